@@ -14,13 +14,28 @@ import contentType from 'content-type';
 const Stack = createStackNavigator();
 function Home() {
   useForm();
-  return <Animated.View><Text>hi</Text><Button>b</Button></Animated.View>;
+  return (
+    <Animated.View>
+      <Text>hi</Text>
+      <Button>b</Button>
+    </Animated.View>
+  );
 }
 test('smoke', () => {
   expect(typeof initializeApp).toBe('function');
   expect(typeof getAuth).toBe('function');
   expect(themeFromSourceColor(0xff4caf50).schemes.light.primary).toBeTruthy();
   expect(contentType.parse('text/plain; charset=utf-8').parameters.charset).toBe('utf-8');
-  render(<GestureHandlerRootView><PaperProvider><NavigationContainer><Stack.Navigator><Stack.Screen name="h" component={Home} /></Stack.Navigator></NavigationContainer></PaperProvider></GestureHandlerRootView>);
+  render(
+    <GestureHandlerRootView>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="h" component={Home} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </GestureHandlerRootView>,
+  );
   expect(screen.getByText('hi')).toBeTruthy();
 });
