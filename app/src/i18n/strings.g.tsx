@@ -466,8 +466,6 @@ export class LocaleSettings {
     return this.translationMap.get(this._current)!;
   }
 
-  // Named like the catalogue's runtime, not a React hook: it reads the device once.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
   useDeviceLocale(): AppLocale {
     return this.setFromDevice(getLocales());
   }
