@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Every test of the repository: static checks, the app's component and emulator tests, the quiz
+# server's tests on both engines, the three platform bundles, and the whole road in a browser.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s\n' "$*"; }
+
+[ -d node_modules ] || npm ci --no-audit --no-fund
+
+step "Static checks"
+npm run lint -w app
+npm run typecheck -w app
+npm run typecheck -w server
+npm run typecheck -w e2e
+
+step "App: component tests"
+npm test -w app -- --ci
+
+step "App: account layer against the Auth emulator"
+npm run test:emulator -w app
+
+step "Quiz server: routes, store (PGlite and PostgreSQL), faults"
+npm test -w server
+
+step "App: Android, iOS and web bundles"
+(cd app && for p in android ios web; do npx expo export -p "$p" --output-dir "../.tmp/export-$p" >/dev/null; echo "bundle $p: ok"; done)
+
+step "The whole road in a browser"
+npm test -w e2e
