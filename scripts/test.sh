@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s\n' "$*"; }
 
+bash scripts/system-deps.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
 step "Static checks"
