@@ -18,6 +18,7 @@ import Animated, {
   useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
+  withClamp,
   withSpring,
   withTiming,
   type SharedValue,
@@ -77,13 +78,9 @@ export class PageController {
 const MIN_FLING_VELOCITY = 50;
 // iOS rubber-band constant: how stiff the overscroll feels.
 const RUBBER_BAND = 0.55;
-// Overdamped, so that settling never swings past the target and briefly shows its neighbour.
-const SETTLE_SPRING = {
-  mass: 0.5,
-  stiffness: 100,
-  damping: 2 * 1.1 * Math.sqrt(0.5 * 100),
-  overshootClamping: true,
-};
+// Slightly overdamped; a fast fling could still carry it past the target, which the settle
+// clamps so that the next page is never mounted for a moment.
+const SETTLE_SPRING = { mass: 0.5, stiffness: 100, damping: 2 * 1.1 * Math.sqrt(0.5 * 100) };
 // Tolerance for the rounding of a position that should sit exactly on a page.
 const EPSILON = 1e-6;
 
@@ -158,10 +155,15 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   });
   const report = useCallback((page: number) => onPageChangedRef.current?.(page), []);
 
+  // Compared with the last report rather than the reaction's previous value: the reaction's first
+  // run can come after a drag has already moved the pages.
+  const reported = useSharedValue(controller.initialPage);
   useAnimatedReaction(
     () => Math.round(clamp(position.value, 0, lastPage)),
-    (page, previous) => {
-      if (previous !== null && page !== previous) scheduleOnRN(report, page);
+    (page) => {
+      if (page === reported.value) return;
+      reported.value = page;
+      scheduleOnRN(report, page);
     },
   );
   useAnimatedReaction(
@@ -184,7 +186,12 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
       else if (velocityX > MIN_FLING_VELOCITY) target -= 0.5;
       target = clamp(Math.round(target), 0, lastPage);
       if (position.value === target) return;
-      position.value = withSpring(target, { ...SETTLE_SPRING, velocity: -velocityX / w });
+      // Only the far side is bounded: a release that still moves outward must swing out first.
+      const bounds = position.value < target ? { max: target } : { min: target };
+      position.value = withClamp(
+        bounds,
+        withSpring(target, { ...SETTLE_SPRING, velocity: -velocityX / w }),
+      );
     };
     return (
       Gesture.Pan()
@@ -224,7 +231,12 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.viewport} onLayout={onLayout} testID={testID}>
-        <Animated.View style={[StyleSheet.absoluteFill, rowStyle]}>{shown}</Animated.View>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, rowStyle]}
+          testID={testID && `${testID}-row`}
+        >
+          {shown}
+        </Animated.View>
       </View>
     </GestureDetector>
   );
