@@ -45,20 +45,9 @@ export class PageController {
     this.position = makeMutable(initialPage);
   }
 
-  /** The page whose centre is nearest to the viewport's centre. */
-  get page(): number {
-    return Math.round(clamp(this.position.value, 0, this.lastPage));
-  }
-
   animateToPage(page: number, { duration, easing }: AnimateToPageOptions): void {
     if (this.disposed) return;
     this.position.value = withTiming(clamp(page, 0, this.lastPage), { duration, easing });
-  }
-
-  jumpToPage(page: number): void {
-    if (this.disposed) return;
-    cancelAnimation(this.position);
-    this.position.value = clamp(page, 0, this.lastPage);
   }
 
   /** Stops any running animation; the controller ignores every later call. */
