@@ -80,3 +80,7 @@ export async function checkConnectivity(): Promise<boolean> {
   const kind = await currentConnectionKind();
   return kind === 'cellular' || kind === 'wifi';
 }
+
+export function logOutdDialog(): Promise<void> {
+  return Promise.resolve();
+}

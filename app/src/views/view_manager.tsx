@@ -1,6 +1,108 @@
-import { View } from 'react-native';
+// The main view of a signed-in user: the current tab's title, the swipeable tab pages and the
+// bottom navigation bar. Swiping and tapping both keep the bar and the title in step with the page.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, View, type TextStyle } from 'react-native';
+import { Appbar, BottomNavigation } from 'react-native-paper';
+import { Easing } from 'react-native-reanimated';
+import { LocaleSettings, useTranslations } from '../i18n/strings.g';
+import { isAndroid } from '../platform/os';
+import { useAppTheme } from '../utils/themes';
+import { PageController, Pager } from './pager';
+import { Home } from './sub-views/home';
+import { Leaderboard } from './sub-views/leaderboard';
+import { Settings } from './sub-views/settings';
+import { TriviaHome } from './sub-views/trivia/trivia';
 
-// Placeholder until the screen is built.
-export function ViewManager() {
-  return <View testID="ViewManager" />;
+/** The product name: the first tab's title, which is not a catalogue text. */
+export const APP_TITLE = 'Tarnwickgrove';
+
+const PAGE_ANIMATION = { duration: 500, easing: Easing.bezier(0.25, 0.1, 0.25, 1) };
+
+// One element per tab, shared by every render and every main view.
+const PAGES = [
+  <Home key="home" />,
+  <Leaderboard key="leaderboard" />,
+  <TriviaHome key="trivia" />,
+  <Settings key="settings" />,
+];
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface TabRoute {
+  key: string;
+  title: string;
+  icon: IconName;
+  testID: string;
 }
+
+export function ViewManager() {
+  const theme = useAppTheme();
+  const labels = useTranslations().viewManager.bottomNavBar;
+
+  const [pageTitles] = useState<readonly string[]>(() => {
+    const bar = LocaleSettings.instance.currentTranslations.viewManager.bottomNavBar;
+    return [APP_TITLE, bar.leaderboard, bar.trivia, bar.settings];
+  });
+  const [{ title, selectedIndex }, setState] = useState({ title: APP_TITLE, selectedIndex: 0 });
+  const [pageController] = useState(() => new PageController({ initialPage: 0 }));
+
+  // Page reports and taps can still arrive after the view has left the tree.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      pageController.dispose();
+    };
+  }, [pageController]);
+
+  const pageChanged = useCallback(
+    (index: number) => {
+      if (!mounted.current) return;
+      setState({ title: pageTitles[index] ?? APP_TITLE, selectedIndex: index });
+    },
+    [pageTitles],
+  );
+
+  const bottomTapped = (index: number) => {
+    if (!mounted.current) return;
+    setState({ title: pageTitles[index] ?? APP_TITLE, selectedIndex: index });
+    pageController.animateToPage(index, PAGE_ANIMATION);
+  };
+
+  const routes: TabRoute[] = [
+    { key: 'home', title: labels.home, icon: 'home', testID: 'tab-home' },
+    { key: 'leaderboard', title: labels.leaderboard, icon: 'face-2', testID: 'tab-leaderboard' },
+    { key: 'trivia', title: labels.trivia, icon: 'star', testID: 'tab-trivia' },
+    { key: 'settings', title: labels.settings, icon: 'settings', testID: 'tab-settings' },
+  ];
+  // MD3 text styles carry no colour, in which case the bar keeps its own unselected colour.
+  const labelColor = (theme.fonts.labelLarge as TextStyle).color;
+
+  return (
+    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode={isAndroid() ? 'small' : 'center-aligned'}>
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <Pager controller={pageController} onPageChanged={pageChanged} testID="pager">
+        {PAGES}
+      </Pager>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedIndex, routes }}
+        onTabPress={({ route }) => bottomTapped(routes.indexOf(route))}
+        renderIcon={({ route, color }) => (
+          <MaterialIcons name={route.icon} size={24} color={color} />
+        )}
+        labeled
+        shifting={false}
+        activeColor={theme.colors.primary}
+        inactiveColor={typeof labelColor === 'string' ? labelColor : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

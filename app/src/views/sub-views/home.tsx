@@ -1,6 +1,40 @@
-import { View } from 'react-native';
+// The first tab: the logo, a greeting by username and a few words about the town.
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { Translations } from '../../i18n/strings.g';
+import { currentUserDisplayName } from '../../utils/auth';
 
-// Placeholder until the screen is built.
+// The project declares no module types for images, so the logo comes in through require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../../assets/icons/Android.png');
+
 export function Home() {
-  return <View testID="Home" />;
+  const t = Translations.of();
+  // Read on every render, so that a new username shows as soon as the page is drawn again.
+  const name = currentUserDisplayName();
+  return (
+    <View style={styles.page}>
+      <View style={styles.top}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text variant="titleLarge" style={styles.centred}>
+          {t.home.hello({ name })}
+        </Text>
+      </View>
+      <Text variant="bodyLarge" style={styles.centred}>
+        {t.home.welcome}
+      </Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 30, justifyContent: 'space-evenly', alignItems: 'center' },
+  top: { alignItems: 'center', alignSelf: 'stretch' },
+  logo: { height: 200, width: '100%' },
+  centred: { textAlign: 'center' },
+});

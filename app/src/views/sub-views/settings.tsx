@@ -1,6 +1,22 @@
-import { View } from 'react-native';
+// The fourth tab: a list with the one action of logging out.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView } from 'react-native';
+import { List } from 'react-native-paper';
+import { Translations } from '../../i18n/strings.g';
+import { logOutdDialog } from '../../utils/auth';
 
-// Placeholder until the screen is built.
 export function Settings() {
-  return <View testID="Settings" />;
+  const t = Translations.of();
+  return (
+    <ScrollView>
+      <List.Item
+        title={t.login.logout.title}
+        left={({ color, style }) => (
+          <MaterialIcons name="logout" size={24} color={color} style={style} />
+        )}
+        // The dialog's outcome is the gate's business: nothing here waits for it.
+        onPress={() => void logOutdDialog()}
+      />
+    </ScrollView>
+  );
 }
