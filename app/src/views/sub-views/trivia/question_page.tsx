@@ -44,13 +44,19 @@ export function QuestionPage() {
   // A new request on opening and after every answer's state change.
   const questionFuture = usePendingResult(getQuestion, state);
 
-  const mounted = useRef(true);
+  // Cleared as soon as the page starts to close, not only once it has left the screen after its
+  // closing transition: an answer arriving later must not start another question request.
+  const open = useRef(true);
   useEffect(() => {
-    mounted.current = true;
+    open.current = true;
+    const offRemove = navigation.addListener('beforeRemove', () => {
+      open.current = false;
+    });
     return () => {
-      mounted.current = false;
+      open.current = false;
+      offRemove();
     };
-  }, []);
+  }, [navigation]);
 
   // Taps are not blocked while a request is pending: each completion applies its own change, so
   // the last one to complete wins. A failed request changes nothing.
@@ -61,7 +67,7 @@ export function QuestionPage() {
     } catch {
       return;
     }
-    if (!mounted.current) return;
+    if (!open.current) return;
     setState({ answered: true, selectedAnswer: index, correctAnswer: correct });
   }, []);
 
