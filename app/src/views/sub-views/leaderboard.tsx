@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
 import { useTranslations } from '../../i18n/strings.g';
@@ -80,7 +80,12 @@ function Row({ entry, color, testID }: { entry: Entry; color: string; testID: st
         <Card>
           <View style={styles.row}>
             <View style={styles.name}>
-              <Text testID={`${testID}-name`} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                testID={`${testID}-name`}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={styles.keepSpaces}
+              >
                 {entry.name}
               </Text>
             </View>
@@ -160,6 +165,9 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   name: { width: 200, padding: 10 },
+  // A one-line text on the web collapses runs of spaces, which would eat the personal row's
+  // five; the native platforms keep them anyway.
+  keepSpaces: Platform.select<TextStyle>({ web: { whiteSpace: 'pre' } as TextStyle, default: {} }),
   badge: {
     width: 100,
     height: 50,
