@@ -1,19 +1,52 @@
-// Platform-adaptive page routes on the root stack. (Placeholder bodies; the signatures are the contract.)
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import type { StackNavigationOptions } from '@react-navigation/stack';
+// Platform-adaptive page routes on the root stack.
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import { Platform } from 'react-native';
+
+import { isAndroid } from '../platform/os';
 
 export type RootStackParamList = {
   Gate: undefined;
   QuestionPage: undefined;
 };
 
-/** Options of a pushed page: the material transition on Android, the iOS slide elsewhere. */
-export function adaptiveRouteOptions(): StackNavigationOptions {
-  return {};
+// The activity transition of the running Android release, as the system itself animates it.
+function androidTransition() {
+  const version = Number(Platform.Version);
+  if (version >= 34) return TransitionPresets.FadeFromRightAndroid;
+  if (version >= 29) return TransitionPresets.ScaleFromCenterAndroid;
+  if (version >= 28) return TransitionPresets.RevealFromBottomAndroid;
+  return TransitionPresets.FadeFromBottomAndroid;
 }
 
-/** Pushes the question page on the root stack; resolves when it closes. Nobody waits for it. */
+/** Options of a pushed page: the material transition on Android, the iOS slide elsewhere. */
+export function adaptiveRouteOptions(): StackNavigationOptions {
+  // The pages draw their own app bar, so the stack's header stays hidden.
+  if (isAndroid()) return { ...androidTransition(), headerShown: false, gestureEnabled: false };
+  return {
+    ...TransitionPresets.SlideFromRightIOS,
+    headerShown: false,
+    gestureEnabled: true,
+    gestureDirection: 'horizontal',
+  };
+}
+
+/**
+ * Pushes the question page on the nearest stack that knows it (the root stack, above the tabs)
+ * and resolves when it has closed, that is when the pushing screen is focused again.
+ */
 export function adaptiveNavigatorPush(navigation: NavigationProp<ParamListBase>): Promise<void> {
-  navigation.navigate('QuestionPage');
-  return Promise.resolve();
+  return new Promise((resolve) => {
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      offBlur();
+      offFocus();
+      resolve();
+    });
+    navigation.dispatch(StackActions.push('QuestionPage'));
+  });
 }

@@ -1,6 +1,179 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function Leaderboard() {
-  return <View testID="Leaderboard" />;
+import { useTranslations } from '../../i18n/strings.g';
+import { getLeaderboard, type JsonObject, type JsonValue } from '../../utils/backend';
+import { useAppTheme } from '../../utils/themes';
+import { usePendingResult } from '../../utils/use_pending_result';
+
+export const PERSONAL_COLOR = '#8BC34A';
+export const GLOBAL_COLOR = '#FFC107';
+export const TODAY_COLOR = '#9E9E9E';
+
+const PODIUM_SIZE = 5;
+
+interface Entry {
+  name: string;
+  points: string;
 }
+
+interface Scoreboard {
+  personal: Entry;
+  global: Entry[];
+  today: Entry[];
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A string as it is, a number in decimal, anything else in its JSON form.
+function textOf(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return JSON.stringify(value);
+}
+
+class MalformedScoreboard extends Error {}
+
+function member(object: JsonValue | undefined, name: string): JsonValue {
+  if (!isObject(object) || !(name in object)) throw new MalformedScoreboard(name);
+  return object[name]!;
+}
+
+function podium(section: JsonValue): Entry[] {
+  const entries = member(section, 'podium');
+  if (!Array.isArray(entries)) throw new MalformedScoreboard('podium');
+  // Fewer entries than places shows fewer rows; entries after the fifth are never read.
+  return entries.slice(0, PODIUM_SIZE).map((entry) => ({
+    name: textOf(member(entry, 'display_name')),
+    points: textOf(member(entry, 'points')),
+  }));
+}
+
+// Everything the rows show is read up front, so a document of the wrong shape shows the
+// failure icon instead of half a page.
+function readScoreboard(document: JsonObject): Scoreboard | null {
+  try {
+    const global = member(document, 'global');
+    const personal = member(global, 'personal');
+    return {
+      personal: {
+        name: `${textOf(member(personal, 'position'))}°     ${textOf(member(personal, 'display_name'))}`,
+        points: textOf(member(personal, 'points')),
+      },
+      global: podium(global),
+      today: podium(member(document, 'today')),
+    };
+  } catch (e) {
+    if (e instanceof MalformedScoreboard) return null;
+    throw e;
+  }
+}
+
+function Row({ entry, color, testID }: { entry: Entry; color: string; testID: string }) {
+  return (
+    <List.Item
+      testID={testID}
+      title={() => (
+        <Card>
+          <View style={styles.row}>
+            <View style={styles.name}>
+              <Text
+                testID={`${testID}-name`}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={styles.keepSpaces}
+              >
+                {entry.name}
+              </Text>
+            </View>
+            <View testID={`${testID}-badge`} style={[styles.badge, { backgroundColor: color }]}>
+              <Text testID={`${testID}-points`}>{entry.points}</Text>
+            </View>
+          </View>
+        </Card>
+      )}
+    />
+  );
+}
+
+/** The scoreboard tab: the user's own standing, the all-time and today's top five. */
+export function Leaderboard() {
+  const theme = useAppTheme();
+  const t = useTranslations();
+  // One request per mount: each visit to the tab asks again.
+  const result = usePendingResult(getLeaderboard);
+
+  if (!result.done) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="leaderboard-progress" />
+      </View>
+    );
+  }
+  const scoreboard = result.value && readScoreboard(result.value);
+  if (!scoreboard) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons
+          testID="leaderboard-failed"
+          name="cancel"
+          size={48}
+          color={theme.colors.onSurface}
+        />
+      </View>
+    );
+  }
+
+  const getPersonalScore = () => (
+    <Row testID="personal" entry={scoreboard.personal} color={PERSONAL_COLOR} />
+  );
+  const getGlobalWinners = () => (
+    <View testID="global-podium">
+      {scoreboard.global.map((entry, i) => (
+        <Row key={i} testID={`global-${i}`} entry={entry} color={GLOBAL_COLOR} />
+      ))}
+    </View>
+  );
+  const getTodaysWinners = () => (
+    <View testID="today-podium">
+      {scoreboard.today.map((entry, i) => (
+        <Row key={i} testID={`today-${i}`} entry={entry} color={TODAY_COLOR} />
+      ))}
+    </View>
+  );
+
+  return (
+    <ScrollView testID="leaderboard">
+      <Text style={styles.heading}>{t.leaderboard.you}</Text>
+      {getPersonalScore()}
+      <View style={styles.gap} />
+      <Text style={styles.heading}>{t.leaderboard.global}</Text>
+      {getGlobalWinners()}
+      <View style={styles.gap} />
+      <Text style={styles.heading}>{t.leaderboard.today}</Text>
+      {getTodaysWinners()}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { fontWeight: '700', textAlign: 'center' },
+  gap: { height: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  name: { width: 200, padding: 10 },
+  // A one-line text on the web collapses runs of spaces, which would eat the personal row's
+  // five; the native platforms keep them anyway.
+  keepSpaces: Platform.select<TextStyle>({ web: { whiteSpace: 'pre' } as TextStyle, default: {} }),
+  badge: {
+    width: 100,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopRightRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+});

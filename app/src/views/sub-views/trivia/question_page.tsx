@@ -1,6 +1,177 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function QuestionPage() {
-  return <View testID="QuestionPage" />;
+import { useTranslations } from '../../../i18n/strings.g';
+import { isAndroid } from '../../../platform/os';
+import { getAnswer, getQuestion, type JsonObject } from '../../../utils/backend';
+import { useAppTheme } from '../../../utils/themes';
+import { usePendingResult } from '../../../utils/use_pending_result';
+
+export const CORRECT_COLOR = '#4CAF50';
+export const WRONG_COLOR = '#F44336';
+
+const CARD_RADIUS = 15;
+
+interface _QuestionPageState {
+  answered: boolean;
+  selectedAnswer?: number;
+  correctAnswer?: number;
 }
+
+interface Question {
+  text: string;
+  choices: [string, string, string, string];
+}
+
+// The document comes straight from the backend; one that cannot be drawn counts as missing.
+function readQuestion(document: JsonObject): Question | null {
+  const { question, choices } = document;
+  if (typeof question !== 'string' || !Array.isArray(choices)) return null;
+  const first = choices.slice(0, 4);
+  if (first.length < 4 || !first.every((c): c is string => typeof c === 'string')) return null;
+  return { text: question, choices: first as Question['choices'] };
+}
+
+/** Today's question: one tap answers it, then the correct (and a wrong chosen) choice shows. */
+export function QuestionPage() {
+  const theme = useAppTheme();
+  const t = useTranslations();
+  const navigation = useNavigation();
+  const [state, setState] = useState<_QuestionPageState>({ answered: false });
+  // A new request on opening and after every answer's state change.
+  const questionFuture = usePendingResult(getQuestion, state);
+
+  // Cleared as soon as the page starts to close, not only once it has left the screen after its
+  // closing transition: an answer arriving later must not start another question request.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    const offRemove = navigation.addListener('beforeRemove', () => {
+      open.current = false;
+    });
+    return () => {
+      open.current = false;
+      offRemove();
+    };
+  }, [navigation]);
+
+  // Taps are not blocked while a request is pending: each completion applies its own change, so
+  // the last one to complete wins. A failed request changes nothing.
+  const checkAnswer = useCallback(async (index: number): Promise<void> => {
+    let correct: number;
+    try {
+      correct = await getAnswer(index);
+    } catch {
+      return;
+    }
+    if (!open.current) return;
+    setState({ answered: true, selectedAnswer: index, correctAnswer: correct });
+  }, []);
+
+  const question = (q: Question) => (
+    <Card
+      style={[styles.card, styles.questionCard, { backgroundColor: theme.colors.secondaryHeader }]}
+      contentStyle={styles.fill}
+    >
+      <ScrollView nestedScrollEnabled contentContainerStyle={styles.questionContent}>
+        <Text style={[theme.fonts.displaySmall, styles.centred]}>{q.text}</Text>
+      </ScrollView>
+    </Card>
+  );
+
+  const choice = (text: string) => (
+    <Text style={[theme.fonts.titleMedium, styles.centred, styles.choice]}>{text}</Text>
+  );
+
+  const answers1 = (q: Question) =>
+    q.choices.map((text, k) => (
+      <Card
+        key={k}
+        testID={`answer-${k}`}
+        style={[styles.card, { backgroundColor: theme.colors.card }]}
+      >
+        <TouchableRipple
+          testID={`answer-${k}-touch`}
+          accessibilityRole="button"
+          style={styles.ripple}
+          onPress={() => void checkAnswer(k)}
+        >
+          {choice(text)}
+        </TouchableRipple>
+      </Card>
+    ));
+
+  const answers2 = (q: Question) =>
+    q.choices.map((text, i) => {
+      const fill =
+        state.correctAnswer === i
+          ? CORRECT_COLOR
+          : state.selectedAnswer === i
+            ? WRONG_COLOR
+            : theme.colors.card;
+      return (
+        <Card key={i} testID={`answer-${i}`} style={[styles.card, { backgroundColor: fill }]}>
+          {choice(text)}
+        </Card>
+      );
+    });
+
+  let body;
+  if (!questionFuture.done) {
+    body = <ActivityIndicator testID="question-progress" />;
+  } else {
+    const q = questionFuture.value && readQuestion(questionFuture.value);
+    body = q ? (
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {question(q)}
+        {state.answered ? answers2(q) : answers1(q)}
+      </ScrollView>
+    ) : (
+      <MaterialIcons
+        testID="question-failed"
+        name="cancel"
+        size={48}
+        color={theme.colors.onSurface}
+      />
+    );
+  }
+
+  const android = isAndroid();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode={android ? 'small' : 'center-aligned'}>
+        <Appbar.Action
+          testID="question-back"
+          accessibilityLabel="Back"
+          icon={({ size, color }) => (
+            <MaterialIcons
+              name={android ? 'arrow-back' : 'arrow-back-ios'}
+              size={size}
+              color={color}
+            />
+          )}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title={t.trivia.question_page.title} />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { alignSelf: 'stretch' },
+  listContent: { padding: 4 },
+  card: { margin: 4, borderRadius: CARD_RADIUS },
+  questionCard: { height: 300 },
+  questionContent: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  ripple: { borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  choice: { margin: 20 },
+  centred: { textAlign: 'center' },
+});

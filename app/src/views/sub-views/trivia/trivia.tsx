@@ -1,6 +1,88 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
-// Placeholder until the screen is built.
+import { useTranslations } from '../../../i18n/strings.g';
+import { checkAvailability } from '../../../utils/backend';
+import { adaptiveNavigatorPush } from '../../../utils/navigator_custom';
+import { useAppTheme } from '../../../utils/themes';
+import { usePendingResult } from '../../../utils/use_pending_result';
+
+const START_RADIUS = 30;
+
+/** The trivia tab: whether today's quiz is open, and the START control that opens it. */
 export function TriviaHome() {
-  return <View testID="TriviaHome" />;
+  const theme = useAppTheme();
+  const t = useTranslations();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // One request per mount; a resize or a theme change redraws from the answer at hand.
+  const availability = usePendingResult(checkAvailability);
+  const { width } = useWindowDimensions();
+
+  // Pending and failed look exactly like "no".
+  const available = availability.value === true;
+  const contentColor = available ? theme.colors.primary : theme.colors.onSurfaceDisabled;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.texts}>
+        <Text style={theme.fonts.headlineSmall}>{t.trivia.welcomeMessage}</Text>
+        <Text style={[theme.fonts.bodyLarge, styles.message]}>
+          {available ? t.trivia.available : t.trivia.not_available}
+        </Text>
+      </View>
+      <Surface
+        elevation={available ? 1 : 0}
+        style={[
+          styles.start,
+          {
+            backgroundColor: available
+              ? theme.colors.elevation.level1
+              : theme.colors.surfaceDisabled,
+          },
+        ]}
+      >
+        <TouchableRipple
+          testID="trivia-start"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !available }}
+          disabled={!available}
+          borderless
+          style={styles.startTouch}
+          onPress={() => void adaptiveNavigatorPush(navigation)}
+        >
+          <View
+            testID="trivia-start-content"
+            style={[styles.startContent, { width: width / 2, height: width / 2 }]}
+          >
+            <MaterialIcons
+              testID="trivia-start-icon"
+              name="play-arrow"
+              size={width / 4}
+              color={contentColor}
+            />
+            <Text style={[theme.fonts.headlineSmall, { color: contentColor }]}>START</Text>
+          </View>
+        </TouchableRipple>
+      </Surface>
+      <View style={styles.gap} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center' },
+  texts: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  message: { textAlign: 'center' },
+  start: { borderRadius: START_RADIUS },
+  startTouch: { borderRadius: START_RADIUS, paddingHorizontal: 24 },
+  startContent: { alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 100 },
+});

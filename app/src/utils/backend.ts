@@ -1,0 +1,198 @@
+// The four requests of the daily quiz and the scoreboard. Every request sends the ID token as the
+// raw value of the "authorization" header, ignores the status code and reads the whole body; the
+// screens decide what a failure looks like. Nothing is cached, retried or timed out here.
+import contentType from 'content-type';
+import { Platform } from 'react-native';
+
+import { getTokenID } from './auth';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backend address
+
+export const BACKEND_URL_SETTING = 'EXPO_PUBLIC_BACKEND_URL';
+
+/** Where a native development build looks for the backend when the setting is left empty. */
+export const DEVELOPMENT_BACKEND_URL = 'http://127.0.0.1:8080';
+
+function settingError(reason: string): Error {
+  return new Error(`${BACKEND_URL_SETTING} ${reason}`);
+}
+
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+// The token travels in every request, so it may only leave the device encrypted; plain http is
+// tolerated for a server on the developer's own machine.
+function checkOrigin(value: string, source: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw settingError(`must be an absolute https URL; ${source} is "${value}"`);
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw settingError(
+      `must name only the scheme, the host and optionally the port; ${source} is "${value}"`,
+    );
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url.origin;
+  throw settingError(
+    `must use https (plain http only for a loopback host such as 127.0.0.1); ${source} is "${value}"`,
+  );
+}
+
+export interface BackendUrlContext {
+  /** The web page's own origin, used on the web when the setting is empty. */
+  pageOrigin?: string;
+  /** Whether this is a development build (only then may a native build fall back to loopback). */
+  development?: boolean;
+}
+
+/**
+ * The backend's origin (scheme, host, port; no trailing slash) for a value of the build setting.
+ * Throws an Error naming the setting for any value that may not be used.
+ */
+export function parseBackendUrl(
+  value: string | undefined,
+  platform: string,
+  context: BackendUrlContext = {},
+): string {
+  if (value !== undefined && value !== '') return checkOrigin(value, 'the value');
+  if (platform === 'web') {
+    if (!context.pageOrigin) throw settingError('is empty and the page has no origin');
+    return checkOrigin(context.pageOrigin, "the page's origin");
+  }
+  if (context.development) return DEVELOPMENT_BACKEND_URL;
+  throw settingError('must be set to the https address of the backend');
+}
+
+/** The configured backend origin; throws an Error naming the setting when it is unusable. */
+export function backendBaseUrl(): string {
+  // Read by its full static name so that the bundler inlines the value at build time.
+  return parseBackendUrl(process.env.EXPO_PUBLIC_BACKEND_URL, Platform.OS, {
+    pageOrigin: (globalThis as { location?: { origin?: string } }).location?.origin,
+    development: typeof __DEV__ !== 'undefined' && __DEV__,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Body text
+
+const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+// Built by hand: the platform decoder treats the Latin-1 and ASCII labels as windows-1252.
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const index = bytes.findIndex((b) => b > 127);
+  if (index >= 0) throw new Error(`Byte ${bytes[index]} at ${index} is not US-ASCII`);
+  return decodeLatin1(bytes);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  // ignoreBOM keeps a byte-order mark in the text instead of silently dropping it.
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+}
+
+function isJsonMediaType(type: string): boolean {
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/** The body as text, by the charset of its content type (throws for a malformed type or text). */
+export function decodeBody(bytes: Uint8Array, contentTypeHeader: string | null): string {
+  if (contentTypeHeader === null) return decodeLatin1(bytes);
+  const { type, parameters } = contentType.parse(contentTypeHeader);
+  const charset = parameters.charset?.toLowerCase();
+  if (charset === undefined) {
+    // JSON text is UTF-8 by definition (RFC 8259), so it needs no charset label.
+    return isJsonMediaType(type) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  }
+  if (UTF8_NAMES.has(charset)) return decodeUtf8(bytes);
+  if (ASCII_NAMES.has(charset)) return decodeAscii(bytes);
+  // The ISO-8859-1 names, and every charset not known here, read as Latin-1.
+  return decodeLatin1(bytes);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+async function request(path: string, body?: string): Promise<string> {
+  const url = backendBaseUrl() + path;
+  const token = await getTokenID();
+  const headers: Record<string, string> = { authorization: token ?? 'null' };
+  if (body !== undefined) headers['content-type'] = 'text/plain; charset=utf-8';
+  // Redirects are followed by the platform, which offers no way to cap their number.
+  const response = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body,
+    cache: 'no-store',
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
+
+function parseObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('The response is not a JSON object');
+  }
+  return value as JsonObject;
+}
+
+// JSON.parse reads "2.0" and "2e0" as 2, so the integer grammar is checked on the text itself.
+const JSON_INTEGER = /^[ \t\n\r]*-?(?:0|[1-9][0-9]*)[ \t\n\r]*$/;
+
+function parseInteger(text: string): number {
+  if (!JSON_INTEGER.test(text)) throw new Error('The response is not a JSON integer');
+  return JSON.parse(text) as number;
+}
+
+/** Whether today's quiz can be played: yes only for the exact body "true". */
+export async function checkAvailability(): Promise<boolean> {
+  return (await request('/api/daily/quiz/check_if_available')) === 'true';
+}
+
+/** Today's question document ("question" and "choices" are read by the question page). */
+export async function getQuestion(): Promise<JsonObject> {
+  return parseObject(await request('/api/daily/quiz/question'));
+}
+
+/** Sends the chosen index and gives the index of the correct choice. */
+export async function getAnswer(index: number): Promise<number> {
+  return parseInteger(await request('/api/daily/quiz/answer', String(index)));
+}
+
+/** The scoreboard document ("global" and "today" are read by the scoreboard page). */
+export async function getLeaderboard(): Promise<JsonObject> {
+  return parseObject(await request('/api/scoreboard'));
+}
