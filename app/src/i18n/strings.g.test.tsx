@@ -172,7 +172,9 @@ describe('locales', () => {
     ['English for the United Kingdom', [device('en-GB', 'en', 'GB')]],
     ['an empty list', []],
   ])('a device set to %s resolves to en', (_case, preferred) => {
-    jest.spyOn(Localization, 'getLocales').mockReturnValue(preferred);
+    jest
+      .spyOn(Localization, 'getLocales')
+      .mockReturnValue(preferred as ReturnType<typeof Localization.getLocales>);
     expect(LocaleSettings.instance.useDeviceLocale()).toBe(AppLocale.en);
     expect(LocaleSettings.instance.currentLocale).toBe(AppLocale.en);
     expect(LocaleSettings.instance.followDevice).toBe(true);

@@ -189,7 +189,11 @@ describe('error codes reach the caller without the "auth/" prefix', () => {
       },
       'wrong-password',
     ],
-    ['unknown user', async () => signInWithEmailAndPassword('nobody@example.com', PASSWORD), 'user-not-found'],
+    [
+      'unknown user',
+      async () => signInWithEmailAndPassword('nobody@example.com', PASSWORD),
+      'user-not-found',
+    ],
     [
       'e-mail in use',
       async () => {
