@@ -1,6 +1,80 @@
+// Process start-up. React Native wants its root component registered synchronously, so an empty
+// root is registered at once and the real tree is attached to it once the authentication client
+// is ready; until then the splash screen stays up and nothing of the app is drawn.
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
+import { MyApp } from './my_app';
+import { getAuthClient, setAuthClient } from './platform/auth_client';
+import { createFirebaseAuthClient } from './platform/firebase_auth_client';
+import { registerPlatformComponents } from './platform/plugin_registrant';
+import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
 
-export function main(): void {
-  registerRootComponent(() => <Text>Tarnwickgrove</Text>);
+let attached: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function attachRoot(element: ReactElement): void {
+  attached = element;
+  rootListeners.forEach((listener) => listener());
+}
+
+function subscribeRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
+const readRoot = () => attached;
+
+/** The registered root: nothing until the start-up attaches the app's tree. */
+function AppRoot() {
+  const root = useSyncExternalStore(subscribeRoot, readRoot, readRoot);
+  useEffect(() => {
+    if (root) SplashScreen.hideAsync().catch(() => undefined);
+  }, [root]);
+  return root;
+}
+
+type GlobalErrorHandler = (error: unknown, isFatal?: boolean) => void;
+
+// Nobody handles a failed start-up: it goes where an uncaught error goes, to the runtime's own
+// report (the global handler on native, the browser's console on the web). The process lives on.
+function reportUncaughtError(error: unknown): void {
+  const errorUtils = (globalThis as { ErrorUtils?: { getGlobalHandler(): GlobalErrorHandler } })
+    .ErrorUtils;
+  if (Platform.OS !== 'web' && errorUtils) errorUtils.getGlobalHandler()(error, false);
+  else if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
+async function startUp(): Promise<void> {
+  // 1. The binding: an empty root, and the splash screen kept up over it.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(AppRoot);
+  registerPlatformComponents();
+  const fonts = loadAppFonts();
+
+  // 2. The locale follows the device from here on.
+  LocaleSettings.instance.useDeviceLocale();
+
+  // 3. Nothing of the app is shown before the authentication client is ready.
+  setAuthClient(createFirebaseAuthClient());
+  await getAuthClient().initialize();
+  // Bundled fonts are ready long before this on native; the web draws first and swaps faces.
+  if (firstFrameWaitsForFonts()) await fonts;
+
+  // 4-5. The provider over the one settings instance, with the app as its only child.
+  attachRoot(
+    <TranslationProvider settings={LocaleSettings.instance}>
+      <MyApp />
+    </TranslationProvider>,
+  );
+}
+
+/** Starts the app; completes once the root is attached. */
+export function main(): Promise<void> {
+  const started = startUp();
+  started.catch(reportUncaughtError);
+  return started;
 }

@@ -376,23 +376,23 @@ export interface DeviceLocale {
 }
 
 // Replaces deprecated language and region codes ("iw" -> "he", "BU" -> "MM") with current ones.
-function canonicalize(locale: DeviceLocale): DeviceLocale {
+// The canonical tag is split by hand: Hermes offers Intl.getCanonicalLocales but not Intl.Locale.
+export function canonicalDeviceLocale(locale: DeviceLocale): DeviceLocale {
   const tag = [locale.languageCode, locale.scriptCode, locale.countryCode]
     .filter(Boolean)
     .join('-');
   if (!tag) return locale;
+  let canonical: string | undefined;
   try {
-    const [canonical] = Intl.getCanonicalLocales(tag);
-    if (!canonical) return locale;
-    const parsed = new Intl.Locale(canonical);
-    return {
-      languageCode: parsed.language,
-      scriptCode: parsed.script ?? null,
-      countryCode: parsed.region ?? null,
-    };
+    [canonical] = Intl.getCanonicalLocales(tag);
   } catch {
     return locale;
   }
+  if (!canonical) return locale;
+  const [languageCode = '', ...rest] = canonical.split('-');
+  const scriptCode = rest.find((s) => /^[A-Za-z]{4}$/.test(s)) ?? null;
+  const countryCode = rest.find((s) => /^([A-Za-z]{2}|[0-9]{3})$/.test(s)) ?? null;
+  return { languageCode, scriptCode, countryCode };
 }
 
 const same = (a: string | null | undefined, b: string | null | undefined) =>
@@ -416,7 +416,7 @@ export class AppLocaleUtils {
   /** Language + script + country, else language, else the base locale. */
   resolve(device: DeviceLocale | undefined): AppLocale {
     if (!device) return this.baseLocale;
-    const d = canonicalize(device);
+    const d = canonicalDeviceLocale(device);
     const full = this.locales.find(
       (l) =>
         same(l.languageCode, d.languageCode) &&

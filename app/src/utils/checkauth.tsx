@@ -1,6 +1,104 @@
-import { View } from 'react-native';
+// The sign-in gate: the one router between the login page, the username page and the main view.
+// The screens never navigate to one another; the gate swaps what it shows, in place, whenever the
+// authentication client reports a change.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { LocaleSettings } from '../i18n/strings.g';
+import { getAuthClient, type AuthUser } from '../platform/auth_client';
+import { ChangeUserNamePage } from './changeUsername';
+import { LoginPage } from '../views/login_page';
+import { ViewManager } from '../views/view_manager';
+import { currentUserDisplayName, currentUserMail } from './auth';
+import { useAppTheme } from './themes';
 
-// Placeholder until the gate is built.
-export function CheckAuth() {
-  return <View testID="CheckAuth" />;
+type Screen = typeof LoginPage | typeof ChangeUserNamePage | typeof ViewManager;
+
+/** Asks the client for its (already initialised) default app. */
+export function _initializeFirebase(): Promise<void> {
+  return getAuthClient().initialize();
 }
+
+function screenFor(user: AuthUser | null): Screen {
+  if (!user) return LoginPage;
+  if (user.emailVerified !== true) return LoginPage;
+  // The account service reads the client's current user, which is the user of this update.
+  if (currentUserMail() === currentUserDisplayName()) return ChangeUserNamePage;
+  return ViewManager;
+}
+
+type Initialisation = 'pending' | 'done' | 'failed';
+
+export function CheckAuth() {
+  const theme = useAppTheme();
+  const [initialisation, setInitialisation] = useState<Initialisation>('pending');
+
+  useEffect(() => {
+    let current = true;
+    _initializeFirebase().then(
+      () => current && setInitialisation('done'),
+      () => current && setInitialisation('failed'),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  let body: ReactElement;
+  if (initialisation === 'failed') body = <ErrorView />;
+  else if (initialisation === 'pending') body = <ActivityIndicator testID="CheckAuth.progress" />;
+  else body = <Routed />;
+
+  return (
+    <View testID="CheckAuth" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {body}
+    </View>
+  );
+}
+
+// The routing phase: bound to the latest update of the user stream for as long as it is shown.
+function Routed() {
+  // Before the first update there is no user; so is it after an update that reports an error.
+  const [screen, setScreen] = useState<{ Component: Screen }>({ Component: LoginPage });
+
+  useEffect(
+    () =>
+      getAuthClient().onUserChanged(
+        (user) => {
+          const Component = screenFor(user);
+          // The same screen keeps its element, and with it its state.
+          setScreen((shown) => (shown.Component === Component ? shown : { Component }));
+        },
+        () =>
+          setScreen((shown) => (shown.Component === LoginPage ? shown : { Component: LoginPage })),
+      ),
+    [],
+  );
+
+  const { Component } = screen;
+  return (
+    <View style={styles.screen}>
+      <Component />
+    </View>
+  );
+}
+
+function ErrorView() {
+  const theme = useAppTheme();
+  const texts = LocaleSettings.instance.currentTranslations.error;
+  return (
+    <View testID="CheckAuth.error" style={styles.error}>
+      <MaterialIcons name="error-outline" size={24} color={theme.colors.onSurface} />
+      <Text>{texts.title}</Text>
+      <Text>{texts.message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  // A routed screen fills the page.
+  screen: { flex: 1, alignSelf: 'stretch' },
+  error: { alignItems: 'center', justifyContent: 'center' },
+});

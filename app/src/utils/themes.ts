@@ -5,6 +5,10 @@ import {
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
+import { FontDisplay, loadAsync } from 'expo-font';
+import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Material green, the colour every tone of the app is derived from. */
@@ -14,6 +18,27 @@ export const SOURCE_COLOR = 0xff4caf50;
 export const LATO_FAMILY = 'Lato_400Regular';
 /** Family name of the login card's title font. */
 export const RALEWAY_FAMILY = 'Raleway_400Regular';
+
+// Both fonts ship inside the app bundle, so nothing is downloaded at run time. On the web the
+// text is drawn at once in a fallback face and swapped to the real one when it has loaded, so the
+// first paint never waits for a font.
+const appFonts = {
+  [LATO_FAMILY]: { uri: Lato_400Regular, display: FontDisplay.SWAP },
+  [RALEWAY_FAMILY]: { uri: Raleway_400Regular, display: FontDisplay.SWAP },
+};
+
+/**
+ * Registers the app's fonts. Never fails: without its font a theme still names the family and the
+ * platform draws the text in its fallback face.
+ */
+export function loadAppFonts(): Promise<void> {
+  return loadAsync(appFonts).catch(() => undefined);
+}
+
+/** Whether the first frame waits for `loadAppFonts`: on native only, where the web swaps faces. */
+export function firstFrameWaitsForFonts(): boolean {
+  return Platform.OS !== 'web';
+}
 
 /** The colours the screens name beyond the MD3 roles. */
 export interface NamedColors {

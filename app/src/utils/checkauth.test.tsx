@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { setAuthClient } from '../platform/auth_client';
+import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { changeUsername, signInWithEmailAndPassword, signOut } from './auth';
+import { CheckAuth } from './checkauth';
+import { getLightTheme } from './themes';
+
+// Each routed screen is a stand-in with a tap counter, so a test can tell a kept screen (its
+// count survives) from a fresh one (back to 0).
+function mockScreen(testID: string) {
+  const { useState } = require('react');
+  const { Pressable, Text } = require('react-native');
+  return function Screen() {
+    const [taps, setTaps] = useState(0);
+    return (
+      <Pressable testID={testID} onPress={() => setTaps((n: number) => n + 1)}>
+        <Text testID={`${testID}.taps`}>{taps}</Text>
+      </Pressable>
+    );
+  };
+}
+jest.mock('../views/login_page', () => ({ LoginPage: mockScreen('LoginPage') }));
+jest.mock('./changeUsername', () => ({ ChangeUserNamePage: mockScreen('ChangeUserNamePage') }));
+jest.mock('../views/view_manager', () => ({ ViewManager: mockScreen('ViewManager') }));
+
+const SCREENS = ['LoginPage', 'ChangeUserNamePage', 'ViewManager'] as const;
+type ScreenId = (typeof SCREENS)[number];
+
+let client: MemoryAuthClient;
+
+beforeEach(() => {
+  client = new MemoryAuthClient();
+  setAuthClient(client);
+});
+
+async function renderGate() {
+  render(
+    <PaperProvider theme={getLightTheme()}>
+      <CheckAuth />
+    </PaperProvider>,
+  );
+  // Lets the initialisation and the stream's first update arrive.
+  await act(async () => {});
+}
+
+function expectShown(id: ScreenId) {
+  for (const other of SCREENS) {
+    if (other === id) expect(screen.getByTestId(other)).toBeOnTheScreen();
+    else expect(screen.queryByTestId(other)).toBeNull();
+  }
+}
+
+const taps = (id: ScreenId) => screen.getByTestId(`${id}.taps`).props.children;
+
+async function tap(id: ScreenId, times = 1) {
+  for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId(id));
+}
+
+describe('initialisation', () => {
+  test('while it is pending only the progress indicator shows', async () => {
+    jest.spyOn(client, 'initialize').mockReturnValue(new Promise(() => {}));
+    await renderGate();
+    expect(screen.getByTestId('CheckAuth.progress')).toBeOnTheScreen();
+    for (const id of SCREENS) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  test('a failure shows the error view, for good', async () => {
+    client.initializeError = new Error('no app');
+    await renderGate();
+    expect(screen.getByTestId('CheckAuth.error')).toBeOnTheScreen();
+    expect(screen.getByText('ERROR')).toBeOnTheScreen();
+    expect(screen.getByText('Try restarting the app')).toBeOnTheScreen();
+    expect(screen.queryByTestId('CheckAuth.progress')).toBeNull();
+    for (const id of SCREENS) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  test('each gate asks for the initialisation again', async () => {
+    await renderGate();
+    expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+  });
+});
+
+describe('routing', () => {
+  test('until the stream delivers its first update the login page shows', async () => {
+    const account = client.addAccount({ email: 'a@x.it', emailVerified: true, displayName: 'Al' });
+    client.signInAs(account);
+    jest.spyOn(client, 'onUserChanged').mockReturnValue(() => {});
+    await renderGate();
+    expectShown('LoginPage');
+  });
+
+  type Fields = Parameters<MemoryAuthClient['addAccount']>[0];
+  test.each<{ who: string; fields: Fields | null; expected: ScreenId }>([
+    { who: 'nobody signed in', fields: null, expected: 'LoginPage' },
+    {
+      who: 'an unconfirmed user',
+      fields: { email: 'a@x.it', displayName: 'Al' },
+      expected: 'LoginPage',
+    },
+    {
+      who: 'a confirmed user named exactly as the address',
+      fields: { email: 'a@x.it', displayName: 'a@x.it', emailVerified: true },
+      expected: 'ChangeUserNamePage',
+    },
+    {
+      who: 'a confirmed user whose name differs from the address only in case',
+      fields: { email: 'a@x.it', displayName: 'A@x.it', emailVerified: true },
+      expected: 'ViewManager',
+    },
+    {
+      who: 'a confirmed user without a display name',
+      fields: { email: 'a@x.it', displayName: null, emailVerified: true },
+      expected: 'ViewManager',
+    },
+    {
+      who: 'a confirmed user with a username',
+      fields: { email: 'a@x.it', displayName: 'Al', emailVerified: true },
+      expected: 'ViewManager',
+    },
+  ])('$who: $expected', async ({ fields, expected }) => {
+    if (fields) client.signInAs(client.addAccount(fields));
+    await renderGate();
+    expectShown(expected);
+  });
+
+  test('an update that reports an error leads to the login page', async () => {
+    client.signInAs(client.addAccount({ email: 'a@x.it', displayName: 'Al', emailVerified: true }));
+    await renderGate();
+    expectShown('ViewManager');
+    act(() => client.failStream(new Error('stream broke')));
+    expectShown('LoginPage');
+  });
+});
+
+describe('an account from its first sign-in to sign-out', () => {
+  test('the gate follows every step; a kept screen keeps its state, a left one loses it', async () => {
+    const account = client.addAccount({
+      email: 'ann@x.it',
+      password: 'pw1234',
+      displayName: 'ann@x.it',
+    });
+    await renderGate();
+    expectShown('LoginPage');
+    await tap('LoginPage', 2);
+
+    // An unconfirmed sign-in signs the account in, and the same login page stays as it was.
+    await act(() => signInWithEmailAndPassword('ann@x.it', 'pw1234'));
+    expectShown('LoginPage');
+    expect(taps('LoginPage')).toBe(2);
+
+    // Address confirmed, signed in again: the name is still the address.
+    account.emailVerified = true;
+    await act(() => signInWithEmailAndPassword('ann@x.it', 'pw1234'));
+    expectShown('ChangeUserNamePage');
+
+    // The username page only changes the profile; the gate does the rest.
+    await act(() => changeUsername('Ann'));
+    expectShown('ViewManager');
+    await tap('ViewManager', 3);
+
+    // A later profile change that still leads to the main view leaves it untouched.
+    await act(() => changeUsername('Annie'));
+    expect(taps('ViewManager')).toBe(3);
+
+    await act(() => signOut());
+    expectShown('LoginPage');
+    expect(taps('LoginPage')).toBe(0);
+
+    await act(() => signInWithEmailAndPassword('ann@x.it', 'pw1234'));
+    expectShown('ViewManager');
+    expect(taps('ViewManager')).toBe(0);
+  });
+});
