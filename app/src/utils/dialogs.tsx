@@ -71,11 +71,20 @@ function closeAllDialogs(): void {
   [...openDialogs].reverse().forEach((d) => d.close());
 }
 
-function DialogLayer({ dialog, dim }: { dialog: OpenDialog; dim: string }): ReactElement {
+interface LayerProps {
+  dialog: OpenDialog;
+  dim: string;
+  isTop: boolean;
+}
+
+// Only the top dialog is reachable by screen readers; the ones beneath wait their turn.
+function DialogLayer({ dialog, dim, isTop }: LayerProps): ReactElement {
   return (
     <View
       style={StyleSheet.absoluteFill}
-      accessibilityViewIsModal
+      accessibilityViewIsModal={isTop}
+      accessibilityElementsHidden={!isTop}
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       onAccessibilityEscape={dialog.close}
     >
       {/* Screen readers close the dialog with its own buttons or the escape gesture; the barrier
@@ -112,8 +121,13 @@ export function DialogHost(): ReactElement | null {
   if (!anyOpen) return null;
   return (
     <Portal>
-      {dialogs.map((dialog) => (
-        <DialogLayer key={dialog.id} dialog={dialog} dim={theme.colors.backdrop} />
+      {dialogs.map((dialog, i) => (
+        <DialogLayer
+          key={dialog.id}
+          dialog={dialog}
+          dim={theme.colors.backdrop}
+          isTop={i === dialogs.length - 1}
+        />
       ))}
     </Portal>
   );
