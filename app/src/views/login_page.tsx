@@ -328,7 +328,7 @@ export function LoginPage(): ReactElement {
       else moveToLogin();
     };
     return (
-      <>
+      <View testID="login-buttons" style={styles.buttons}>
         <Surface
           elevation={1}
           style={[styles.send, { backgroundColor: theme.colors.elevation.level1 }]}
@@ -376,7 +376,7 @@ export function LoginPage(): ReactElement {
             {t.login.recover}
           </Button>
         )}
-      </>
+      </View>
     );
   };
 
@@ -411,6 +411,7 @@ export function LoginPage(): ReactElement {
             </View>
             <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.card }]}>
               <List.Accordion
+                testID="login-tile"
                 title={title}
                 expanded={expanded}
                 onPress={onTilePress}
@@ -473,6 +474,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttons: { alignItems: 'center' },
   sendLabel: { marginLeft: 5 },
   buttonContent: { width: 175 },
 });
