@@ -50,7 +50,10 @@ export function MaterialAlertDialog({ title, content, actions }: AlertDialogProp
       >
         {title != null && <Dialog.Title style={styles.materialTitle}>{title}</Dialog.Title>}
         {content != null && (
-          <ScrollView style={styles.shrink} contentContainerStyle={styles.materialContent}>
+          <ScrollView
+            style={styles.shrink}
+            contentContainerStyle={[styles.materialContent, title == null && styles.topGap]}
+          >
             <MaterialContent content={content} />
           </ScrollView>
         )}
@@ -124,7 +127,7 @@ const styles = StyleSheet.create({
   materialFrame: { width: '100%', maxHeight: MAX_HEIGHT, alignItems: 'center' },
   materialSurface: { width: '100%', maxWidth: 560, flexShrink: 1 },
   materialTitle: { marginTop: 24 },
-  materialContent: { paddingHorizontal: 24, paddingBottom: 24, paddingTop: 8 },
+  materialContent: { paddingHorizontal: 24, paddingBottom: 24 },
   iosSurface: {
     width: 270,
     maxHeight: MAX_HEIGHT,
