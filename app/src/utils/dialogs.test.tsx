@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Platform, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { DialogHost, showDialog } from './dialogs';
@@ -53,7 +53,12 @@ function captureBackHandlers() {
   return { pressBack, handlers };
 }
 
-afterEach(() => jest.restoreAllMocks());
+const originalOS = Platform.OS;
+
+afterEach(() => {
+  Platform.OS = originalOS;
+  jest.restoreAllMocks();
+});
 
 test('dialogs stack with the latest on top, and the barrier closes only the top one', async () => {
   renderHost();
@@ -94,6 +99,7 @@ test.each([
 });
 
 test('the Android back button closes the top dialog and is consumed; with none open it is left to the navigator', async () => {
+  Platform.OS = 'android';
   const back = captureBackHandlers();
   renderHost();
   expect(back.handlers).toHaveLength(0);

@@ -6,7 +6,7 @@
 // above everything inside the PaperProvider (navigation, app bar and tab bar included) wherever
 // the host itself is mounted.
 import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useAppTheme } from './themes';
@@ -111,9 +111,10 @@ export function DialogHost(): ReactElement | null {
 
   useEffect(() => closeAllDialogs, []);
 
-  // Registered when the first dialog opens, so it runs before the navigator's own handler.
+  // Registered when the first dialog opens, so it runs before the navigator's own handler. Only
+  // Android has the button (react-native-web logs an error for the registration).
   useEffect(() => {
-    if (!anyOpen) return;
+    if (!anyOpen || Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', closeTopDialog);
     return () => subscription.remove();
   }, [anyOpen]);

@@ -141,6 +141,7 @@ function FormField({ control, name, label, validate, filter, right, ...input }: 
             error={fieldState.error != null}
             underlineColor="transparent"
             activeUnderlineColor="transparent"
+            underlineStyle={styles.noLine}
             style={styles.input}
             right={right}
           />
@@ -464,6 +465,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: FIELD_RADIUS,
     overflow: 'hidden',
   },
+  // The error state would otherwise draw its underline in the error colour.
+  noLine: { display: 'none' },
   helper: { paddingHorizontal: FIELD_PADDING },
   send: { margin: 4, borderRadius: 20 },
   sendRipple: { borderRadius: 20 },
