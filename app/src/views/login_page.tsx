@@ -197,11 +197,6 @@ export function LoginPage(): ReactElement {
     if (expanded) moveToLogin();
   };
 
-  const setLoading = (value: boolean) => {
-    if (!mounted.current) return;
-    setIsLoading(value);
-  };
-
   // Steps 4 to 6; every failure returns the page to the not-loading state with a message.
   const submit = async () => {
     try {
@@ -229,10 +224,10 @@ export function LoginPage(): ReactElement {
           alertDialog(alerts.change_password);
           break;
       }
-      setLoading(false);
+      setIsLoading(false);
     } catch (error) {
       if (!mounted.current) return;
-      setLoading(false);
+      setIsLoading(false);
       alertDialog(error instanceof AuthError ? authErrorMessage(error.code) : LOGIN_FAILED);
     }
   };
