@@ -197,7 +197,8 @@ export function LoginPage(): ReactElement {
     if (expanded) moveToLogin();
   };
 
-  // Steps 4 to 6; every failure returns the page to the not-loading state with a message.
+  // Everything after validation; every failure returns the page to the not-loading state with a
+  // message.
   const submit = async () => {
     try {
       const connected = await checkConnectivity();
@@ -434,7 +435,7 @@ export function LoginPage(): ReactElement {
   );
 }
 
-// Present after step 2 of a submission in the modes that need it; a mode changed during the
+// Saved by a submission in the modes that need it; a mode changed during the
 // connectivity check can ask for a password that was never saved.
 function saved(value: { current: string | undefined }): string {
   if (value.current === undefined) throw new Error('The form has not saved this field');
