@@ -80,6 +80,13 @@ const TOKEN_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]*$/;
 const MAX_TOKEN_LENGTH = 4096;
 
 const unauthorized = (reason: string) => new HttpError(401, `Unauthorized: ${reason}`);
+
+const REFUSALS: Record<string, string> = {
+  'auth/id-token-expired': 'the token has expired',
+  'auth/id-token-revoked': 'the session has been revoked',
+  'auth/user-disabled': 'the account is disabled',
+  'auth/user-not-found': 'the account does not exist',
+};
 const unavailable = () => new HttpError(503, 'The account service is unavailable, try again later');
 
 /**
@@ -169,7 +176,7 @@ export class Authenticator {
   private translate(error: unknown, refusal: string): HttpError {
     const code = (error as { code?: unknown })?.code;
     if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
-      return unauthorized(refusal);
+      return unauthorized(REFUSALS[code] ?? refusal);
     }
     // Only the SDK's own errors carry a code, and their messages never quote the token.
     const reason = typeof code === 'string' ? (error as Error).message : (error as Error)?.name;
