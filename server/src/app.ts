@@ -24,10 +24,14 @@ const BODY_LIMIT = 1024;
 
 /** Paths pino blanks out wherever they appear, should anyone ever log headers or tokens. */
 export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'headers.authorization',
   'authorization',
   '*.authorization',
+  'headers.authorization',
+  '*.headers.authorization',
+  '*.*.headers.authorization',
+  'headers.Authorization',
+  '*.headers.Authorization',
+  '*.*.headers.Authorization',
   'token',
   '*.token',
   'idToken',

@@ -17,7 +17,7 @@ async function scoreboard(h: Harness, who: TestAccount) {
   const response = await h.request('GET', '/api/scoreboard', { token: who.token });
   assert.equal(response.statusCode, 200, response.body);
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
-  return { body: response.body, ...response.json() } as {
+  return { ...response.json(), body: response.body } as {
     body: string;
     global: { personal: { position: number; display_name: string; points: number }; podium: { display_name: string; points: number }[] };
     today: { podium: { display_name: string; points: number }[] };
