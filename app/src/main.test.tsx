@@ -96,7 +96,7 @@ test('start-up order: nothing is drawn until the client is ready, then the gate'
   expect(getAuthClient()).toBe(client);
   // The gate asks again and gets the same initialisation.
   expect(steps).toEqual(['initialise']);
-  expect(await screen.findByTestId('LoginPage')).toBeOnTheScreen();
+  expect(await screen.findByText('Login')).toBeOnTheScreen();
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
 

@@ -10,6 +10,7 @@ import { MyApp } from './my_app';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { createFirebaseAuthClient } from './platform/firebase_auth_client';
 import { registerPlatformComponents } from './platform/plugin_registrant';
+import { backendBaseUrl } from './utils/backend';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
 
 let attached: ReactElement | null = null;
@@ -54,6 +55,8 @@ async function startUp(): Promise<void> {
   registerRootComponent(AppRoot);
   registerPlatformComponents();
   const fonts = loadAppFonts();
+  // A build with an unusable backend address stops here, with the setting named in the error.
+  backendBaseUrl();
 
   // 2. The locale follows the device from here on.
   LocaleSettings.instance.useDeviceLocale();

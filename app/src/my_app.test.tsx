@@ -27,6 +27,10 @@ jest.mock('./utils/checkauth', () => {
     },
   };
 });
+jest.mock('./views/sub-views/trivia/question_page', () => {
+  const { View } = require('react-native');
+  return { QuestionPage: () => <View testID="QuestionPage" /> };
+});
 jest.mock('./utils/dialogs', () => {
   const { useEffect } = require('react');
   const { useAppTheme } = require('./utils/themes');

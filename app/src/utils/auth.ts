@@ -2,6 +2,7 @@
 // the signed-in user lives in the authentication client. Errors reach the caller unchanged.
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
 import { currentConnectionKind } from '../platform/connectivity';
+import { presentLogoutDialog } from './logout_dialog';
 
 export const NOT_VERIFIED = 'not-verified';
 export const NO_USERNAME = '[NO-USERNAME]';
@@ -81,6 +82,7 @@ export async function checkConnectivity(): Promise<boolean> {
   return kind === 'cellular' || kind === 'wifi';
 }
 
+/** Asks for confirmation before signing out; resolves once the dialog has closed. */
 export function logOutdDialog(): Promise<void> {
-  return Promise.resolve();
+  return presentLogoutDialog(signOut);
 }

@@ -1,0 +1,58 @@
+// The logout confirmation. It only starts the sign-out: the gate brings back the login page once
+// the authentication client reports that nobody is signed in.
+import type { ReactElement } from 'react';
+
+import { LocaleSettings } from '../i18n/strings.g';
+import { isAndroid } from '../platform/os';
+import { CupertinoAlertDialog, MaterialAlertDialog } from './dialog_components';
+import { showDialog } from './dialogs';
+
+/**
+ * Shows the confirmation over the whole app; "Sì" starts `signOut` without waiting for it.
+ * Resolves when the dialog has closed in any way (either button, the barrier, the back button).
+ * The sign-out comes in as an argument so that this file does not import the account service,
+ * which re-exports the dialog.
+ */
+export function presentLogoutDialog(signOut: () => Promise<void>): Promise<void> {
+  // A failed sign-out is not reported: the user simply stays signed in.
+  const startSignOut = () => {
+    signOut().catch(() => undefined);
+  };
+  return showDialog((close): ReactElement => {
+    if (isAndroid()) {
+      const texts = LocaleSettings.instance.currentTranslations.login.logout;
+      return (
+        <MaterialAlertDialog
+          title={texts.confirmation}
+          content={texts.warning}
+          actions={[
+            {
+              label: 'Sì',
+              onPress: () => {
+                close();
+                startSignOut();
+              },
+            },
+            { label: 'No', onPress: close },
+          ]}
+        />
+      );
+    }
+    return (
+      <CupertinoAlertDialog
+        title="Confermi di voler uscire?"
+        content="Dovrai rieffettuare l'accesso"
+        actions={[
+          {
+            label: 'Sì',
+            onPress: () => {
+              startSignOut();
+              close();
+            },
+          },
+          { label: 'No', onPress: close },
+        ]}
+      />
+    );
+  });
+}

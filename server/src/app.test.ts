@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createAccount, craftToken, type TestAccount } from '../test/support/emulator.ts';
+import { startHarness, type Harness } from '../test/support/harness.ts';
+
+let resident: TestAccount;
+let other: TestAccount;
+before(async () => {
+  [resident, other] = await Promise.all([createAccount({ displayName: 'Rita' }), createAccount({ displayName: 'Olga' })]);
+});
+
+describe('error replies', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness('pglite');
+  });
+  after(() => h.close());
+
+  test('a failure inside is a plain 500 without its message or stack', async () => {
+    h.store.standing = async () => {
+      throw new Error('connection to /srv/quiz/db refused at Store.standing (store.ts:12)');
+    };
+    const response = await h.request('GET', '/api/scoreboard', { token: resident.token });
+    assert.equal(response.statusCode, 500);
+    assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+    assert.equal(response.body, 'Internal server error');
+  });
+
+  const unknown: [string, string][] = [
+    ['GET', '/api/daily/quiz'],
+    ['GET', '/api/daily/quiz/questions'],
+    ['DELETE', '/api/scoreboard'],
+    ['PUT', '/api/daily/quiz/answer'],
+    ['GET', '/'],
+  ];
+  for (const [method, url] of unknown) {
+    test(`${method} ${url} is a 404 in plain text`, async () => {
+      const response = await h.request(method as 'GET', url, { token: resident.token });
+      assert.equal(response.statusCode, 404);
+      assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+    });
+  }
+});
+
+describe('logs', () => {
+  test('never hold the authorization header or a token', async () => {
+    const h = await startHarness('pglite', { settings: { logLevel: 'trace' } });
+    try {
+      const forged = craftToken({ aud: 'other-town' });
+      await h.request('GET', '/api/scoreboard', { token: resident.token });
+      await h.request('GET', '/api/scoreboard', { token: forged });
+      await h.request('POST', '/api/daily/quiz/answer', { token: resident.token, body: 'nonsense' });
+      h.store.standing = async () => {
+        throw Object.assign(new Error('boom'), { headers: { authorization: resident.token } });
+      };
+      await h.request('GET', '/api/scoreboard', { token: resident.token });
+      // Whatever a future log call passes along, the header is blanked.
+      h.app.log.info({ req: { headers: { authorization: resident.token } }, token: forged }, 'probe');
+
+      const text = h.logs.join('');
+      assert.match(text, /request completed/);
+      assert.match(text, /\[redacted\]/);
+      for (const token of [resident.token, forged]) {
+        for (const part of token.split('.').filter((p) => p.length > 8)) {
+          assert.ok(!text.includes(part), 'a piece of a token reached the log');
+        }
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  test('per resident: a resident over the limit gets 429 text, others carry on', async () => {
+    const h = await startHarness('pglite', { settings: { rateLimitPerResident: 3 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await h.request('GET', '/api/scoreboard', { token: resident.token })).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const limited = await h.request('GET', '/api/scoreboard', { token: resident.token });
+      assert.equal(limited.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.ok(Number(limited.headers['retry-after']) > 0);
+      assert.equal((await h.request('GET', '/api/scoreboard', { token: other.token })).statusCode, 200);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('per address: counted before the token is looked at', async () => {
+    const h = await startHarness('pglite', { settings: { rateLimitPerAddress: 3 } });
+    try {
+      const from = (remoteAddress: string, authorization: string) =>
+        h.app.inject({ method: 'GET', url: '/api/scoreboard', remoteAddress, headers: { authorization } });
+      const statuses = [];
+      for (const token of ['junk', 'junk', resident.token, other.token]) statuses.push((await from('10.0.0.7', token)).statusCode);
+      assert.deepEqual(statuses, [401, 401, 200, 429]);
+      assert.equal((await from('10.0.0.8', other.token)).statusCode, 200);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (h: Harness, origin: string) =>
+    h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/scoreboard',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+
+  test("lets the app's web origin send the authorization header, and no other origin", async () => {
+    const h = await startHarness('pglite', { settings: { webOrigins: ['https://quiz.velmordia.test'] } });
+    try {
+      const allowed = await preflight(h, 'https://quiz.velmordia.test');
+      assert.equal(allowed.statusCode, 204);
+      assert.equal(allowed.headers['access-control-allow-origin'], 'https://quiz.velmordia.test');
+      assert.match(String(allowed.headers['access-control-allow-headers']), /authorization/);
+      const refused = await preflight(h, 'https://elsewhere.test');
+      assert.equal(refused.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('while developing against the emulator, the Expo dev server is let in', async () => {
+    const h = await startHarness('pglite');
+    try {
+      assert.equal((await preflight(h, 'http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { corsOrigins, EXPO_DEV_ORIGINS, loadSettings, SettingsError } from './config.ts';
+
+/** Runs `fn` with FIREBASE_AUTH_EMULATOR_HOST absent, as on a production machine. */
+function withoutEmulatorEnv<T>(fn: () => T): T {
+  const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  try {
+    return fn();
+  } finally {
+    if (saved !== undefined) process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
+  }
+}
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    assert.ok(error instanceof SettingsError);
+    return error.problems;
+  }
+  assert.fail('expected the settings to be refused');
+}
+
+describe('loadSettings', () => {
+  test('no settings at all: development on PGlite in the server folder, UTC, 10 points', () => {
+    const s = withoutEmulatorEnv(() => loadSettings({}));
+    assert.equal(s.mode, 'development');
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8080);
+    assert.equal(s.databaseUrl, undefined);
+    assert.match(s.dataDir, /server[/\\]\.data[/\\]pglite$/);
+    assert.equal(s.timeZone, 'UTC');
+    assert.equal(s.pointsPerCorrectAnswer, 10);
+  });
+
+  test('values are read and converted', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      TOWN_TIME_ZONE: 'Europe/Rome',
+      POINTS_PER_CORRECT_ANSWER: '25',
+      DATABASE_URL: 'postgres://u@localhost/quiz',
+      WEB_ORIGIN: 'https://quiz.example.org, http://localhost:8081',
+      TRUST_PROXY: 'yes',
+      USER_CACHE_SECONDS: '0',
+    });
+    assert.equal(s.port, 9000);
+    assert.equal(s.timeZone, 'Europe/Rome');
+    assert.equal(s.pointsPerCorrectAnswer, 25);
+    assert.equal(s.databaseUrl, 'postgres://u@localhost/quiz');
+    assert.deepEqual(s.webOrigins, ['https://quiz.example.org', 'http://localhost:8081']);
+    assert.equal(s.trustProxy, true);
+    assert.equal(s.userCacheMs, 0);
+  });
+
+  const noIndex = mkdtempSync(path.join(os.tmpdir(), 'web-'));
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['port not a number', { PORT: 'eighty' }, /PORT must be a whole number/],
+    ['port out of range', { PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
+    ['no points for a correct answer', { POINTS_PER_CORRECT_ANSWER: '0' }, /POINTS_PER_CORRECT_ANSWER/],
+    ['fractional points', { POINTS_PER_CORRECT_ANSWER: '2.5' }, /POINTS_PER_CORRECT_ANSWER/],
+    ['unknown time zone', { TOWN_TIME_ZONE: 'Velmordia/Centre' }, /TOWN_TIME_ZONE must be an IANA/],
+    ['unknown NODE_ENV', { NODE_ENV: 'staging' }, /NODE_ENV must be/],
+    ['not a PostgreSQL URL', { DATABASE_URL: 'mysql://db/quiz' }, /DATABASE_URL/],
+    ['web folder without index.html', { WEB_DIR: noIndex }, /WEB_DIR must be a folder holding index.html/],
+    ['origin with a path', { WEB_ORIGIN: 'https://quiz.example.org/app' }, /WEB_ORIGIN/],
+    ['bad flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    ['bad log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['emulator host without port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /host:port/],
+    [
+      'production with the emulator',
+      { NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /accept unsigned tokens/,
+    ],
+    ['production on a demo project', { NODE_ENV: 'production' }, /emulator-only demo project/],
+  ];
+  for (const [name, env, expected] of bad) {
+    test(`refuses: ${name}`, () => {
+      assert.ok(
+        problemsOf(env).some((p) => expected.test(p)),
+        `no problem matched ${expected}`,
+      );
+    });
+  }
+
+  test('every bad value is reported at once', () => {
+    assert.equal(problemsOf({ PORT: 'x', TOWN_TIME_ZONE: 'Nowhere/Else', RATE_LIMIT_PER_ADDRESS: '-1' }).length, 3);
+  });
+
+  test('production refuses the emulator variable even when it only sits in the environment', () => {
+    const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
+    try {
+      assert.ok(
+        problemsOf({ NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town' }).some((p) =>
+          /unsigned tokens/.test(p),
+        ),
+      );
+    } finally {
+      if (saved === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      else process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
+    }
+  });
+
+  test('production with a real project and no emulator starts', () => {
+    const s = withoutEmulatorEnv(() => loadSettings({ NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town' }));
+    assert.equal(s.mode, 'production');
+  });
+
+  test('a web folder with index.html is accepted', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'web-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    assert.equal(loadSettings({ WEB_DIR: dir }).webDir, dir);
+  });
+});
+
+describe('corsOrigins', () => {
+  test('the configured origins win', () => {
+    const s = loadSettings({ WEB_ORIGIN: 'https://quiz.example.org', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+    assert.deepEqual(corsOrigins(s), ['https://quiz.example.org']);
+  });
+  test('Expo dev server origins only while developing against the emulator', () => {
+    assert.deepEqual(corsOrigins(loadSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })), EXPO_DEV_ORIGINS);
+    assert.deepEqual(withoutEmulatorEnv(() => corsOrigins(loadSettings({}))), []);
+  });
+});

@@ -1,0 +1,207 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'production' | 'development';
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** PostgreSQL connection string; when absent the embedded PGlite store in `dataDir` is used. */
+  databaseUrl: string | undefined;
+  /** PGlite data folder, or "memory://" for a store that lives only as long as the process. */
+  dataDir: string;
+  databasePoolSize: number;
+  projectId: string;
+  /** host:port of the Firebase Auth emulator; development only. */
+  authEmulatorHost: string | undefined;
+  timeZone: string;
+  pointsPerCorrectAnswer: number;
+  webDir: string | undefined;
+  webOrigins: string[];
+  rateLimitPerAddress: number;
+  rateLimitPerResident: number;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  tokenCacheSize: number;
+  /** How long an account record (display name, disabled flag, revocation time) is trusted. */
+  userCacheMs: number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Origins of the Expo dev server, allowed only while developing against the emulator. */
+export const EXPO_DEV_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  mode: 'development',
+  host: '127.0.0.1',
+  port: 8080,
+  databaseUrl: undefined,
+  dataDir: path.join(serverRoot, '.data', 'pglite'),
+  databasePoolSize: 10,
+  projectId: 'demo-tarnwickgrove',
+  authEmulatorHost: undefined,
+  timeZone: 'UTC',
+  pointsPerCorrectAnswer: 10,
+  webDir: undefined,
+  webOrigins: [],
+  rateLimitPerAddress: 600,
+  rateLimitPerResident: 120,
+  trustProxy: false,
+  logLevel: 'info',
+  tokenCacheSize: 10_000,
+  userCacheMs: 30_000,
+});
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from environment variables; every bad value is reported, not just the first. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+  const integer = (name: string, min: number, max: number): number | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return undefined;
+    }
+    return Number(raw);
+  };
+  const flag = (name: string): boolean | undefined => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined) return undefined;
+    if (['1', 'true', 'yes'].includes(raw)) return true;
+    if (['0', 'false', 'no'].includes(raw)) return false;
+    problems.push(`${name} must be true or false, got "${raw}"`);
+    return undefined;
+  };
+
+  let mode: Mode | undefined;
+  const nodeEnv = text('NODE_ENV');
+  if (nodeEnv === 'production') mode = 'production';
+  else if (nodeEnv === undefined || nodeEnv === 'development' || nodeEnv === 'test') {
+    mode = 'development';
+  } else problems.push(`NODE_ENV must be production, development or test, got "${nodeEnv}"`);
+
+  const logLevel = text('LOG_LEVEL');
+  if (logLevel !== undefined && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const userCacheSeconds = integer('USER_CACHE_SECONDS', 0, 3600);
+
+  const given: Partial<Settings> = {
+    mode,
+    host: text('HOST'),
+    port: integer('PORT', 0, 65535),
+    databaseUrl: text('DATABASE_URL'),
+    dataDir: text('DATA_DIR'),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 1, 200),
+    projectId: text('FIREBASE_PROJECT_ID'),
+    authEmulatorHost: text('FIREBASE_AUTH_EMULATOR_HOST'),
+    timeZone: text('TOWN_TIME_ZONE'),
+    pointsPerCorrectAnswer: integer('POINTS_PER_CORRECT_ANSWER', 1, 1_000_000),
+    webDir: text('WEB_DIR'),
+    webOrigins: text('WEB_ORIGIN')
+      ?.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 1, 10_000_000),
+    rateLimitPerResident: integer('RATE_LIMIT_PER_RESIDENT', 1, 10_000_000),
+    trustProxy: flag('TRUST_PROXY'),
+    logLevel: logLevel as LogLevel | undefined,
+    tokenCacheSize: integer('TOKEN_CACHE_SIZE', 1, 10_000_000),
+    userCacheMs: userCacheSeconds === undefined ? undefined : userCacheSeconds * 1000,
+  };
+  const defined = Object.fromEntries(
+    Object.entries(given).filter(([, value]) => value !== undefined),
+  ) as Partial<Settings>;
+  return resolveSettings(defined, problems);
+}
+
+/**
+ * Completes settings given in code (the end-to-end tests, the run script) with the defaults and
+ * checks what cannot be checked field by field.
+ */
+export function resolveSettings(given: Partial<Settings>, problems: string[] = []): Settings {
+  const settings: Settings = { ...defaultSettings, ...given };
+
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: settings.timeZone });
+  } catch {
+    problems.push(`TOWN_TIME_ZONE must be an IANA time zone such as Europe/Rome, got "${settings.timeZone}"`);
+  }
+
+  if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+
+  if (settings.authEmulatorHost !== undefined && !/^[\w.-]+:\d+$/.test(settings.authEmulatorHost)) {
+    problems.push(
+      `FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${settings.authEmulatorHost}"`,
+    );
+  }
+
+  if (settings.mode === 'production') {
+    // The Admin SDK reads this variable by itself, so it counts even when not passed in settings.
+    if (settings.authEmulatorHost !== undefined || process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+      problems.push(
+        'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production: the Admin SDK would then accept unsigned tokens; unset it',
+      );
+    }
+    if (settings.projectId.startsWith('demo-')) {
+      problems.push(
+        `FIREBASE_PROJECT_ID "${settings.projectId}" is an emulator-only demo project; set the real project id for production`,
+      );
+    }
+  }
+
+  if (!/^[a-z0-9-]{4,40}$/.test(settings.projectId)) {
+    problems.push(`FIREBASE_PROJECT_ID must be a Firebase project id, got "${settings.projectId}"`);
+  }
+
+  if (settings.webDir !== undefined) {
+    const index = path.join(settings.webDir, 'index.html');
+    if (!existsSync(index) || !statSync(index).isFile()) {
+      problems.push(`WEB_DIR must be a folder holding index.html, got "${settings.webDir}"`);
+    }
+  }
+
+  for (const origin of settings.webOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      problems.push(`WEB_ORIGIN entries must look like https://host[:port], got "${origin}"`);
+    }
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The origins CORS lets in: the configured ones, else Expo's dev server while on the emulator. */
+export function corsOrigins(settings: Settings): string[] {
+  if (settings.webOrigins.length > 0) return settings.webOrigins;
+  if (settings.mode === 'development' && settings.authEmulatorHost !== undefined) {
+    return EXPO_DEV_ORIGINS;
+  }
+  return [];
+}

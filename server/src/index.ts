@@ -1,0 +1,45 @@
+import { loadSettings, SettingsError } from './config.ts';
+import { startServer } from './server.ts';
+
+// A second signal, or a shutdown stuck on a hung connection, ends the process anyway.
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const server = await startServer(settings);
+  server.app.log.info(
+    { url: server.url, store: server.store.engine, timeZone: settings.timeZone },
+    'quiz server listening',
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.app.log.info({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error('The quiz server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,137 @@
+import { readFile } from 'node:fs/promises';
+import { isIsoDate } from './day.ts';
+
+/** One question of a bank file, as written by whoever keeps the town's quiz. */
+export interface QuestionEntry {
+  question: string;
+  choices: string[];
+  correct: number;
+  /** YYYY-MM-DD: asked on that day only. Without it the question joins the rotation. */
+  date?: string;
+}
+
+const FIELDS = new Set(['question', 'choices', 'correct', 'date']);
+
+/** A problem found in a bank file, located by 1-based entry number (0: the file) and field
+ * ('' when the problem is the entry as a whole). */
+export interface Issue {
+  entry: number;
+  field: string;
+  message: string;
+}
+
+export function describeIssue(issue: Issue): string {
+  if (issue.entry === 0) return `the file ${issue.message}`;
+  if (issue.field === '') return `entry ${issue.entry} ${issue.message}`;
+  return `entry ${issue.entry}, field "${issue.field}": ${issue.message}`;
+}
+
+export class BankError extends Error {
+  constructor(readonly issues: Issue[]) {
+    super(issues.map(describeIssue).join('\n'));
+    this.name = 'BankError';
+  }
+}
+
+const normalised = (text: string) => text.trim().toLowerCase();
+
+/**
+ * Checks a whole bank before anything is stored, so that a file is imported entirely or not at
+ * all, and reports every problem at once instead of one per attempt.
+ */
+export function validateBank(data: unknown): QuestionEntry[] {
+  if (!Array.isArray(data)) {
+    throw new BankError([{ entry: 0, field: '', message: 'must be a JSON array of questions' }]);
+  }
+  const issues: Issue[] = [];
+  const dates = new Map<string, number>();
+  const texts = new Map<string, number>();
+  const entries: QuestionEntry[] = [];
+
+  data.forEach((raw: unknown, index) => {
+    const entry = index + 1;
+    const issue = (field: string, message: string) => issues.push({ entry, field, message });
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      issue('', 'must be an object with "question", "choices" and "correct"');
+      return;
+    }
+    const record = raw as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (!FIELDS.has(key)) issue(key, 'is not a known field (question, choices, correct, date)');
+    }
+
+    const { question, choices, correct, date } = record;
+    if (typeof question !== 'string' || question.trim() === '') {
+      issue('question', 'must be a non-empty text');
+    } else {
+      const earlier = texts.get(normalised(question));
+      if (earlier !== undefined) issue('question', `repeats the question of entry ${earlier}`);
+      else texts.set(normalised(question), entry);
+    }
+
+    let choiceCount: number | undefined;
+    if (!Array.isArray(choices)) {
+      issue('choices', 'must be an array of at least four texts');
+    } else {
+      const seen = new Set<string>();
+      choices.forEach((choice: unknown, i) => {
+        if (typeof choice !== 'string' || choice.trim() === '') {
+          issue('choices', `item ${i} must be a non-empty text`);
+        } else if (seen.has(normalised(choice))) {
+          issue('choices', `item ${i} repeats an earlier choice ("${choice.trim()}")`);
+        } else seen.add(normalised(choice));
+      });
+      if (choices.length < 4) issue('choices', `has ${choices.length} choices, needs at least four`);
+      choiceCount = choices.length;
+    }
+
+    if (typeof correct !== 'number' || !Number.isInteger(correct)) {
+      issue('correct', 'must be the whole-number index of the correct choice');
+    } else if (choiceCount !== undefined && (correct < 0 || correct >= choiceCount)) {
+      issue('correct', `${correct} is not an index of the choices (0 to ${choiceCount - 1})`);
+    }
+
+    if (date !== undefined) {
+      if (typeof date !== 'string' || !isIsoDate(date)) {
+        issue('date', 'must be a calendar date written YYYY-MM-DD');
+      } else {
+        const earlier = dates.get(date);
+        if (earlier !== undefined) issue('date', `${date} is already the date of entry ${earlier}`);
+        else dates.set(date, entry);
+      }
+    }
+
+    if (issues.every((i) => i.entry !== entry)) {
+      entries.push({
+        question: (question as string).trim(),
+        choices: (choices as string[]).map((c) => c.trim()),
+        correct: correct as number,
+        ...(date === undefined ? {} : { date: date as string }),
+      });
+    }
+  });
+
+  if (data.length === 0) issues.push({ entry: 0, field: '', message: 'holds no questions' });
+  if (issues.length > 0) throw new BankError(issues);
+  return entries;
+}
+
+export async function readBankFile(file: string): Promise<QuestionEntry[]> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    throw new BankError([
+      { entry: 0, field: '', message: `cannot be read: ${(error as Error).message}` },
+    ]);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw new BankError([
+      { entry: 0, field: '', message: `is not valid JSON: ${(error as Error).message}` },
+    ]);
+  }
+  return validateBank(data);
+}

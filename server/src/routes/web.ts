@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Expo puts content-hashed names under these folders: a changed file gets a new name, so a
+// cached copy can be kept for good. Everything else is revalidated on every load.
+const HASHED = ['_expo/static/', 'assets/'];
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+const isHashed = (relative: string) => HASHED.some((prefix) => relative.startsWith(prefix));
+
+/**
+ * Serves the app's web export from the same origin as the API. Registered on the root instance
+ * so that the not-found handler can fall back to index.html for the app's own routes.
+ */
+export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  const root = path.resolve(webDir);
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 11 (zlib's default) costs too much CPU per request for a large bundle.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const relative = path.relative(root, filePath).split(path.sep).join('/');
+      res.setHeader('cache-control', isHashed(relative) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}
+
+/**
+ * Answers an unknown GET with the app's index.html so that the app's client-side routes load on
+ * a reload. API paths and missing hashed files stay 404: a stale bundle asking for an old hash
+ * must not receive an HTML page in place of its script.
+ */
+export function sendAppShell(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0]!;
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  if (isHashed(pathname.replace(/^\/+/, ''))) return false;
+  void reply.sendFile('index.html');
+  return true;
+}

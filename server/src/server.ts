@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { buildApp } from './app.ts';
+import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts';
+import { resolveSettings, type Settings } from './config.ts';
+import type { Clock } from './day.ts';
+import { Quiz } from './quiz.ts';
+import { openStore, type Store } from './store/store.ts';
+
+export interface ServerOptions {
+  /** The town's clock; tests pin it. */
+  clock?: Clock;
+  logStream?: DestinationStream;
+  /** Stands in for the Admin SDK. */
+  accounts?: AccountService;
+  /** Bank file seeded into an empty store, or false for none. */
+  seed?: string | false;
+}
+
+export interface AssembledServer {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+}
+
+/** Builds the server without listening: what `inject` tests need. Closing the app closes the rest. */
+export async function assembleServer(
+  given: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<AssembledServer> {
+  const settings = resolveSettings(given);
+  let app: FastifyInstance | undefined;
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.databasePoolSize,
+    seed: options.seed,
+    onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
+  });
+  const accounts = options.accounts ?? firebaseAccounts(settings);
+  try {
+    const authenticator = new Authenticator(accounts, {
+      tokenCacheSize: settings.tokenCacheSize,
+      userCacheMs: settings.userCacheMs,
+      onAccount: (uid, displayName) => store.renameResident(uid, displayName),
+      warn: (details, message) => app?.log.warn(details, message),
+    });
+    const quiz = new Quiz(store, {
+      timeZone: settings.timeZone,
+      pointsPerCorrectAnswer: settings.pointsPerCorrectAnswer,
+      clock: options.clock ?? (() => new Date()),
+    });
+    app = await buildApp({
+      settings,
+      authenticator,
+      quiz,
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+    });
+    // Runs after the server has stopped taking requests and the ones in flight have finished.
+    app.addHook('onClose', async () => {
+      await Promise.allSettled([store.close(), accounts.close()]);
+    });
+    return { app, store, settings };
+  } catch (error) {
+    await Promise.allSettled([store.close(), accounts.close()]);
+    throw error;
+  }
+}
+
+export interface RunningServer extends AssembledServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the server and listens; `close` finishes the requests in flight, then the store. */
+export async function startServer(
+  given: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const assembled = await assembleServer(given, options);
+  const { app, settings } = assembled;
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { ...assembled, url: `http://${host}:${port}`, close: () => app.close() };
+}

@@ -1,0 +1,290 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TownDay } from '../day.ts';
+import { BankError, readBankFile, type Issue, type QuestionEntry } from '../questions.ts';
+import { openDatabase, type Database, type DatabaseOptions, type Queryable } from './db.ts';
+import { migrate } from './migrate.ts';
+
+export interface Question {
+  id: number;
+  text: string;
+  choices: string[];
+  correct: number;
+}
+
+/** A name as stored: null when the resident has no username that may be shown. */
+export interface PodiumEntry {
+  displayName: string | null;
+  points: number;
+}
+
+export interface Standing {
+  position: number;
+  points: number;
+  podium: PodiumEntry[];
+  todayPodium: PodiumEntry[];
+}
+
+export interface AnswerRecord {
+  uid: string;
+  displayName: string | null;
+  day: string;
+  questionId: number;
+  choice: number;
+  points: number;
+}
+
+export const PODIUM_SIZE = 5;
+
+export const SEED_BANK = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../seed/questions.json',
+);
+
+// Separate from the migration lock: imports may run while servers start.
+const IMPORT_LOCK = 727_002;
+
+export class Store {
+  constructor(readonly db: Database) {}
+
+  get engine() {
+    return this.db.engine;
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
+  /**
+   * Keeps the stored name in step with the account. Residents enter the store with their first
+   * answer, so this changes nothing for someone who has not answered yet.
+   */
+  async renameResident(uid: string, displayName: string | null): Promise<void> {
+    await this.db.query(
+      `UPDATE residents SET display_name = $2
+       WHERE uid = $1 AND display_name IS DISTINCT FROM $2`,
+      [uid, displayName],
+    );
+  }
+
+  /**
+   * The question of `day`: the one already fixed for it, else the one scheduled for that date,
+   * else the next in the rotation through the unscheduled bank. Fixing it on first use keeps it the
+   * same all day for everyone, even if the bank changes meanwhile.
+   */
+  async questionOf(day: TownDay): Promise<Question | null> {
+    const fixed = await this.fixedQuestion(day.date);
+    if (fixed) return fixed;
+    await this.db.query(
+      `INSERT INTO daily_questions (day, question_id)
+       SELECT $1::date, id FROM (
+         (SELECT id, 0 AS preference FROM questions WHERE scheduled_for = $1::date)
+         UNION ALL
+         (SELECT id, 1 FROM questions WHERE scheduled_for IS NULL ORDER BY id
+          OFFSET (SELECT $2::bigint % count(*) FROM questions WHERE scheduled_for IS NULL
+                  HAVING count(*) > 0)
+          LIMIT 1)
+       ) AS candidates
+       ORDER BY preference LIMIT 1
+       ON CONFLICT (day) DO NOTHING`,
+      [day.date, day.number],
+    );
+    return this.fixedQuestion(day.date);
+  }
+
+  private async fixedQuestion(date: string): Promise<Question | null> {
+    const rows = await this.db.query<{
+      id: number;
+      text: string;
+      choices: string[];
+      correct: number;
+    }>(
+      `SELECT q.id, q.text, q.choices, q.correct
+       FROM daily_questions d JOIN questions q ON q.id = d.question_id
+       WHERE d.day = $1::date`,
+      [date],
+    );
+    return rows[0] ?? null;
+  }
+
+  /** The choice the resident made on `date`, or null before answering. */
+  async answerOf(uid: string, date: string): Promise<number | null> {
+    const rows = await this.db.query<{ choice: number }>(
+      'SELECT choice FROM answers WHERE uid = $1 AND day = $2::date',
+      [uid, date],
+    );
+    return rows[0]?.choice ?? null;
+  }
+
+  /**
+   * Records the day's first answer and its points in one transaction. The primary key on
+   * (uid, day) makes racing requests wait for the first and then insert nothing, so points are
+   * granted once. Returns whether this call was the one recorded.
+   */
+  async recordAnswer(answer: AnswerRecord): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      await tx.query(
+        'INSERT INTO residents (uid, display_name) VALUES ($1, $2) ON CONFLICT (uid) DO NOTHING',
+        [answer.uid, answer.displayName],
+      );
+      const inserted = await tx.query(
+        `INSERT INTO answers (uid, day, question_id, choice, points)
+         VALUES ($1, $2::date, $3, $4, $5)
+         ON CONFLICT (uid, day) DO NOTHING
+         RETURNING points`,
+        [answer.uid, answer.day, answer.questionId, answer.choice, answer.points],
+      );
+      if (inserted.length === 0) return false;
+      if (answer.points > 0) {
+        await tx.query(
+          `UPDATE residents SET points = points + $2, reached_order = nextval('score_order')
+           WHERE uid = $1`,
+          [answer.uid, answer.points],
+        );
+      }
+      return true;
+    });
+  }
+
+  /**
+   * The resident's points and position and both podiums, in one round trip. The position sums the
+   * tally of higher scores and the podiums walk partial indexes, so no query visits every resident.
+   * Someone not in the store yet has 0 points and comes after everyone who has more.
+   */
+  async standing(uid: string, date: string): Promise<Standing> {
+    type Entry = { display_name: string | null; points: number };
+    const rows = await this.db.query<{
+      points: number;
+      position: number;
+      podium: Entry[];
+      today_podium: Entry[];
+    }>(
+      `WITH me AS (SELECT COALESCE((SELECT points FROM residents WHERE uid = $1), 0) AS points)
+       SELECT me.points,
+         (1 + COALESCE((SELECT sum(t.residents) FROM points_tally t WHERE t.points > me.points), 0))::int
+           AS position,
+         (SELECT COALESCE(json_agg(json_build_object('display_name', g.display_name, 'points', g.points)
+                                   ORDER BY g.points DESC, g.reached_order, g.uid), '[]'::json)
+          FROM (SELECT display_name, points, reached_order, uid FROM residents WHERE points > 0
+                ORDER BY points DESC, reached_order, uid LIMIT $3) AS g) AS podium,
+         (SELECT COALESCE(json_agg(json_build_object('display_name', d.display_name, 'points', d.points)
+                                   ORDER BY d.points DESC, d.answer_order, d.uid), '[]'::json)
+          FROM (SELECT r.display_name, a.points, a.answer_order, a.uid
+                FROM answers a JOIN residents r ON r.uid = a.uid
+                WHERE a.day = $2::date AND a.points > 0
+                ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $3) AS d) AS today_podium
+       FROM me`,
+      [uid, date, PODIUM_SIZE],
+    );
+    const row = rows[0]!;
+    const entries = (list: Entry[]) =>
+      list.map((e) => ({ displayName: e.display_name, points: e.points }));
+    return {
+      position: row.position,
+      points: row.points,
+      podium: entries(row.podium),
+      todayPodium: entries(row.today_podium),
+    };
+  }
+
+  async questionCount(): Promise<number> {
+    const rows = await this.db.query<{ n: number }>('SELECT count(*)::int AS n FROM questions');
+    return rows[0]!.n;
+  }
+
+  /**
+   * Adds a validated bank in one transaction, after checking it against what is stored: a date
+   * already scheduled or already under way, or a question already in the bank, refuses the whole
+   * file with every clash named.
+   */
+  async importQuestions(entries: QuestionEntry[]): Promise<{ added: number; scheduled: number }> {
+    return this.db.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+      const issues = await clashesWithStore(tx, entries);
+      if (issues.length > 0) throw new BankError(issues);
+      await insertQuestions(tx, entries);
+      return { added: entries.length, scheduled: entries.filter((e) => e.date).length };
+    });
+  }
+}
+
+async function clashesWithStore(tx: Queryable, entries: QuestionEntry[]): Promise<Issue[]> {
+  const texts = entries.map((e) => e.question.toLowerCase());
+  const dates = entries.flatMap((e) => (e.date ? [e.date] : []));
+  const knownTexts = new Set(
+    (
+      await tx.query<{ t: string }>(
+        'SELECT lower(btrim(text)) AS t FROM questions WHERE lower(btrim(text)) = ANY($1::text[])',
+        [texts],
+      )
+    ).map((r) => r.t),
+  );
+  const scheduled = new Set(
+    (
+      await tx.query<{ d: string }>(
+        'SELECT scheduled_for::text AS d FROM questions WHERE scheduled_for = ANY($1::date[])',
+        [dates],
+      )
+    ).map((r) => r.d),
+  );
+  const underWay = new Set(
+    (
+      await tx.query<{ d: string }>(
+        'SELECT day::text AS d FROM daily_questions WHERE day = ANY($1::date[])',
+        [dates],
+      )
+    ).map((r) => r.d),
+  );
+  const issues: Issue[] = [];
+  entries.forEach((e, i) => {
+    const entry = i + 1;
+    if (knownTexts.has(e.question.toLowerCase())) {
+      issues.push({ entry, field: 'question', message: 'is already in the bank' });
+    }
+    if (e.date && scheduled.has(e.date)) {
+      issues.push({ entry, field: 'date', message: `${e.date} already has a scheduled question` });
+    } else if (e.date && underWay.has(e.date)) {
+      issues.push({ entry, field: 'date', message: `${e.date} has already been given its question` });
+    }
+  });
+  return issues;
+}
+
+async function insertQuestions(tx: Queryable, entries: QuestionEntry[]): Promise<void> {
+  const rows = entries.map((e) => ({
+    text: e.question,
+    choices: e.choices,
+    correct: e.correct,
+    scheduled_for: e.date ?? null,
+  }));
+  await tx.query(
+    `INSERT INTO questions (text, choices, correct, scheduled_for)
+     SELECT text, choices, correct, scheduled_for
+     FROM jsonb_to_recordset($1::jsonb)
+       AS x(text text, choices jsonb, correct integer, scheduled_for date)`,
+    [JSON.stringify(rows)],
+  );
+}
+
+export interface StoreOptions extends DatabaseOptions {
+  /** The bank loaded into a store without questions; false for none. */
+  seed?: string | false;
+}
+
+/** Opens the store, brings its schema up to date and, when it has no questions, seeds the bank. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const db = await openDatabase(options);
+  try {
+    const seedFile = options.seed === undefined ? SEED_BANK : options.seed;
+    const seed = seedFile === false ? undefined : await readBankFile(seedFile);
+    await migrate(db, async (tx) => {
+      if (!seed) return;
+      const [row] = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM questions');
+      if (row!.n === 0) await insertQuestions(tx, seed);
+    });
+    return new Store(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
