@@ -64,7 +64,16 @@ export function webBuildEnv({ authHost }) {
 export async function buildWeb({ webDir, env, force = false, log = console.log }) {
   const app = join(ROOT, 'app');
   const stampFile = join(webDir, '.build-settings.json');
-  const sources = ['src', 'assets', 'app.json', 'package.json', 'index.ts', '.env', 'babel.config.js']
+  const sources = [
+    'src',
+    'assets',
+    'app.json',
+    'package.json',
+    'index.ts',
+    '.env',
+    'babel.config.js',
+    'metro.config.js',
+  ]
     .map((p) => newestMtime(join(app, p)))
     .reduce((a, b) => Math.max(a, b), 0);
   const wanted = JSON.stringify(env);

@@ -132,12 +132,26 @@ async function signedInStorage(browser, appUrl, emulatorUrl) {
   try {
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
-    await page.getByText('Login', { exact: true }).first().click();
-    await page.getByLabel('E-mail', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
+    const emailField = page.getByTestId('login-email');
+    // The card opens on a tap of its title; a tap during start-up can be lost, so tap again.
+    for (let attempt = 0; !(await emailField.isVisible()); attempt++) {
+      if (attempt === 10) throw new Error('the login card did not open');
+      await page.getByText('Login', { exact: true }).first().click();
+      await emailField.waitFor({ timeout: 2_000 }).catch(() => undefined);
+    }
+    await emailField.fill(email);
+    await page.getByTestId('login-password').fill(password);
     await page.getByText('send', { exact: true }).click();
     const greeting = `Hello ${username}`;
-    await page.getByText(greeting, { exact: true }).first().waitFor({ timeout: SCREEN_TIMEOUT });
+    await page
+      .getByText(greeting, { exact: true })
+      .first()
+      .waitFor({ timeout: SCREEN_TIMEOUT })
+      .catch(async (e) => {
+        const shot = join(OUT, 'sign-in-failed.png');
+        await page.screenshot({ path: shot });
+        throw new Error(`Signing the benchmark's resident in failed (see ${shot})`, { cause: e });
+      });
     return { storageState: await context.storageState(), greeting };
   } finally {
     await context.close();
