@@ -7,7 +7,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from './platform/gesture_root';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
@@ -15,7 +15,7 @@ import { CheckAuth } from './utils/checkauth';
 import { DialogHost } from './utils/dialogs';
 import { adaptiveRouteOptions, type RootStackParamList } from './utils/navigator_custom';
 import { getDarkTheme, getLightTheme, type AppTheme } from './utils/themes';
-import { QuestionPage } from './views/sub-views/trivia/question_page';
+import { QuestionPage } from './views/deferred_screens';
 
 export const APP_TITLE = 'Tarnwickgrove';
 

@@ -1,6 +1,7 @@
 // Asks a newly confirmed user for a username. The page never navigates: the gate moves on when
 // the authentication client reports a display name that differs from the e-mail address.
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactElement } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';

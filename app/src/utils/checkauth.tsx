@@ -1,15 +1,14 @@
 // The sign-in gate: the one router between the login page, the username page and the main view.
 // The screens never navigate to one another; the gate swaps what it shows, in place, whenever the
 // authentication client reports a change.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { LocaleSettings } from '../i18n/strings.g';
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
-import { ChangeUserNamePage } from './changeUsername';
 import { LoginPage } from '../views/login_page';
-import { ViewManager } from '../views/view_manager';
+import { ChangeUserNamePage, ViewManager } from '../views/deferred_screens';
 import { currentUserDisplayName, currentUserMail } from './auth';
 import { useAppTheme } from './themes';
 

@@ -1,6 +1,6 @@
 // Sign-in, sign-up and password recovery in one form. The page never navigates: after a sign-in
 // the gate replaces it when the authentication client reports the new user.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
