@@ -3,6 +3,7 @@
 // transform inlines. Without the settings in the key, a build reuses files transformed for other
 // settings: another emulator port, another backend address.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -16,5 +17,21 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   createHash('sha256').update(publicSettings).digest('hex').slice(0, 16),
 ].join(':');
+
+// On the web, the Material icon set comes as a subset of the glyphs that the app draws: the gate's
+// error icon would otherwise bring the whole 45 KB glyph map into the first bundle. The subset
+// loads the real set for any other name, and only the subset module itself reaches the real set.
+const ICON_SUBSETS = {
+  '@expo/vector-icons/MaterialIcons': 'material_icons.tsx',
+};
+const SUBSET_DIR = path.join(__dirname, 'src', 'platform', 'icons');
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = platform === 'web' && ICON_SUBSETS[moduleName];
+  if (subset && path.dirname(context.originModulePath) !== SUBSET_DIR) {
+    return { type: 'sourceFile', filePath: path.join(SUBSET_DIR, subset) };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

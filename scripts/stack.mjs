@@ -60,6 +60,14 @@ export function webBuildEnv({ authHost }) {
   };
 }
 
+// The served web build is exported with Metro's graph optimisation and tree shaking: whole
+// libraries (Paper, Firebase Auth, the colour utilities) come in through their index modules,
+// and without these only the modules that nothing imports are left out of the first bundle.
+export const WEB_EXPORT_FLAGS = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web app into `webDir` unless a build with the same settings is newer than the sources. */
 export async function buildWeb({ webDir, env, force = false, log = console.log }) {
   const app = join(ROOT, 'app');
@@ -76,7 +84,7 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   ]
     .map((p) => newestMtime(join(app, p)))
     .reduce((a, b) => Math.max(a, b), 0);
-  const wanted = JSON.stringify(env);
+  const wanted = JSON.stringify({ ...env, ...WEB_EXPORT_FLAGS });
   if (!force && existsSync(stampFile)) {
     const built = statSync(stampFile).mtimeMs;
     if (built > sources && readFileSync(stampFile, 'utf8') === wanted) {
@@ -87,7 +95,7 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   log('Building the web app (expo export -p web)…');
   await run(join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', webDir], {
     cwd: app,
-    env: { ...process.env, ...env, NODE_ENV: 'production', CI: '1' },
+    env: { ...process.env, ...env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   writeFileSync(stampFile, wanted);

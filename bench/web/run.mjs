@@ -11,7 +11,14 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { PROJECT_ID, ROOT, buildWeb, startEmulator, webBuildEnv } from '../../scripts/stack.mjs';
+import {
+  PROJECT_ID,
+  ROOT,
+  WEB_EXPORT_FLAGS,
+  buildWeb,
+  startEmulator,
+  webBuildEnv,
+} from '../../scripts/stack.mjs';
 import { serveWeb } from './serve.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
@@ -85,12 +92,13 @@ function chromiumPath() {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+// The blank app is exported with the same bundler settings as the app's served build.
 async function buildBlank(webDir) {
   log('Building the blank app (expo export -p web)…');
   rmSync(webDir, { recursive: true, force: true });
   await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', webDir], {
     cwd: join(HERE, 'blank'),
-    env: { ...process.env, NODE_ENV: 'production', CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
   });
 }
 
