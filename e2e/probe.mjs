@@ -1,0 +1,16 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const p = await b.newPage({ viewport: { width: 390, height: 844 } });
+p.on('console', m => console.log('console', m.type(), m.text().slice(0, 300)));
+p.on('requestfailed', r => console.log('failed', r.url(), r.failure()?.errorText));
+p.on('response', r => { if (!r.url().includes('_expo')) console.log('resp', r.status(), r.url().slice(0, 150)); });
+await p.goto(process.argv[2]);
+await p.getByText('Login', { exact: true }).click();
+await p.getByText('Sign Up', { exact: true }).click();
+await p.getByLabel('E-mail', { exact: true }).fill('probe' + Date.now() + '@x.test');
+await p.getByLabel('Password', { exact: true }).fill('secret123');
+await p.getByLabel('Confirm password', { exact: true }).fill('secret123');
+await p.getByText('send', { exact: true }).click();
+await p.waitForTimeout(4000);
+console.log(await p.evaluate(() => document.body.innerText.slice(0, 500)));
+await b.close();
