@@ -32,7 +32,9 @@ function run(cmd, args, opts) {
     const child = spawn(cmd, args, { stdio: 'inherit', ...opts });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolvePromise() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})`)),
+      code === 0
+        ? resolvePromise()
+        : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})`)),
     );
   });
 }
@@ -93,11 +95,15 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
     }
   }
   log('Building the web app (expo export -p web)…');
-  await run(join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', webDir], {
-    cwd: app,
-    env: { ...process.env, ...env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  await run(
+    join(BIN, 'expo'), // --clear: the bundler's cache keeps inlined EXPO_PUBLIC_ values of an earlier build.
+    ['export', '-p', 'web', '--clear', '--output-dir', webDir],
+    {
+      cwd: app,
+      env: { ...process.env, ...env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   writeFileSync(stampFile, wanted);
 }
 

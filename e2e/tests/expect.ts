@@ -16,9 +16,14 @@ export function expect(locator: Locator) {
   const name = locator.toString();
   return {
     toBeVisible: (timeout?: number) =>
-      locator.first().waitFor({ state: 'visible', timeout: timeout ?? TIMEOUT }),
+      poll(`${name} to be visible`, () => locator.first().isVisible(), timeout),
     toBeHidden: (timeout?: number) =>
-      locator.first().waitFor({ state: 'hidden', timeout: timeout ?? TIMEOUT }),
+      poll(`${name} to be hidden`, () => locator.first().isHidden(), timeout),
+    toHaveText: (text: string) =>
+      poll(
+        `${name} to have text "${text}"`,
+        async () => (await locator.first().innerText()).trim() === text,
+      ),
     toBeEnabled: () => poll(`${name} to be enabled`, () => locator.first().isEnabled()),
     toBeDisabled: () => poll(`${name} to be disabled`, () => locator.first().isDisabled()),
   };

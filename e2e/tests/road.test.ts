@@ -2,15 +2,23 @@
 // command (Auth emulator, quiz server on PGlite with the seed bank, web build on the same origin).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { freePort } from './ports';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID } from '../../scripts/stack.mjs';
+
+const SEED_BANK = JSON.parse(
+  readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '../../server/seed/questions.json'),
+    'utf8',
+  ),
+) as { question: string; choices: string[]; correct: number }[];
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
@@ -37,7 +45,11 @@ after(async () => {
   await stack?.stop();
 });
 
-async function newPhone(): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+async function newPhone(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+}> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -65,10 +77,22 @@ async function fill(page: Page, label: string, value: string) {
   await page.getByLabel(label, { exact: true }).fill(value);
 }
 
+/**
+ * Waits for the alert with `text`, then closes every open alert, top first. A desktop browser
+ * reports no Wi-Fi or mobile connection, so the connectivity warning lies underneath.
+ */
 async function closeAlert(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
-  await page.getByText('Ok', { exact: true }).click();
+  await closeAllAlerts(page);
   await expect(page.getByText(text, { exact: true })).toBeHidden();
+}
+
+async function closeAllAlerts(page: Page) {
+  const ok = page.getByText('Ok', { exact: true });
+  while ((await ok.count()) > 0) {
+    await ok.last().click();
+    await page.waitForTimeout(100);
+  }
 }
 
 async function confirmationLink(email: string): Promise<string> {
@@ -114,40 +138,77 @@ async function signUpAndChooseName(
     await fill(page, 'Password', password);
     await page.getByText('send', { exact: true }).click();
     await expect(page.getByText('Set a new username please', { exact: true })).toBeVisible();
+    await closeAllAlerts(page);
     await page.getByLabel('Username', { exact: true }).fill(username);
-    await page.getByRole('button', { name: 'Save username' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText(`Hello ${username}`, { exact: true })).toBeVisible();
   });
 }
 
 const appBarTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true });
+  page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${title}$`) });
+
+const TAB_IDS: Record<string, string> = {
+  Home: 'tab-home',
+  Score: 'tab-leaderboard',
+  Trivia: 'tab-trivia',
+  Settings: 'tab-settings',
+};
 
 async function openTab(page: Page, label: string) {
-  await page.getByRole('tab', { name: label }).click();
+  await page.getByTestId(TAB_IDS[label]!).click();
+  await expect(appBarTitle(page, label === 'Home' ? 'Tarnwickgrove' : label)).toBeVisible();
 }
 
-/** Answers today's question with choice `index`; returns the index the server marked correct. */
-async function answer(page: Page, index: number): Promise<number> {
+/** Closes the question page and waits until its slide-out has finished. */
+async function closeQuestion(page: Page) {
+  await page.getByTestId('question-back').click();
+  await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
+}
+
+/** The fill of a card: the first ancestor (or itself) with a background that is not transparent. */
+function cardFill(el: Element): string {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    const bg = getComputedStyle(node).backgroundColor;
+    if (bg && bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') return bg;
+  }
+  return 'transparent';
+}
+
+/** Today's question as the page shows it, and its right choice from the seed bank. */
+async function todaysCorrectChoice(page: Page): Promise<number> {
+  const texts = await page.getByTestId(/^answer-\d$/).allInnerTexts();
+  const entry = SEED_BANK.find((q) => q.choices.every((c, i) => texts[i]?.trim() === c));
+  assert.ok(entry, `today's choices are not in the seed bank: ${texts.join(' | ')}`);
+  return entry.correct;
+}
+
+/**
+ * Opens today's question, taps the right choice (or a wrong one) and checks the colours: the
+ * right card green, the tapped card red when wrong, the others plain.
+ */
+async function answer(page: Page, right: boolean): Promise<void> {
   await openTab(page, 'Trivia');
-  const start = page.getByRole('button', { name: 'START' });
+  const start = page.getByTestId('trivia-start');
   await expect(start).toBeEnabled();
   await start.click();
   await expect(page.getByText("Today's question!", { exact: true })).toBeVisible();
-  const cards = page.getByTestId(/^answer-\d$/);
-  await expect(cards.nth(3)).toBeVisible();
-  await cards.nth(index).click();
-  const colored = page.getByTestId(/^answered-\d$/);
-  await expect(colored.nth(3)).toBeVisible();
-  const colors = await colored.evaluateAll((els) =>
-    els.map((el) => getComputedStyle(el).backgroundColor),
-  );
-  const correct = colors.indexOf(GREEN);
+  await expect(page.getByTestId('answer-3-touch')).toBeVisible();
+  const correct = await todaysCorrectChoice(page);
+  const index = right ? correct : (correct + 1) % 4;
+  await page.getByTestId(`answer-${index}-touch`).click();
+  // Answered: the cards are no longer tappable and show their colours.
+  await expect(page.getByTestId('answer-0-touch')).toBeHidden();
+  await expect(page.getByTestId('answer-3')).toBeVisible();
+  const colors: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    colors.push(await page.getByTestId(`answer-${i}`).evaluate(cardFill));
+  }
   colors.forEach((c, i) => {
-    if (i === correct) return;
-    assert.equal(c === RED, i === index, `card ${i} is ${c}`);
+    if (i === correct) assert.equal(c, GREEN, `the right card ${i}`);
+    else if (i === index) assert.equal(c, RED, `the tapped wrong card ${i}`);
+    else assert.ok(c !== GREEN && c !== RED, `card ${i} is ${c}`);
   });
-  return correct;
 }
 
 describe('the whole road', { timeout: 300_000 }, () => {
@@ -182,17 +243,18 @@ describe('the whole road', { timeout: 300_000 }, () => {
       }
     });
 
-    let annCorrect = false;
     await step(ann, '5. answer the daily question', async () => {
       const { page } = ann;
-      annCorrect = (await answer(page, 0)) === 0;
-      await page.getByRole('button', { name: /back/i }).first().click();
+      await answer(page, true);
+      await closeQuestion(page);
+      // Away long enough for the trivia page to leave the view, so that coming back asks anew.
       await openTab(page, 'Home');
+      await expect(page.getByText('Daily trivia', { exact: true })).toBeHidden();
       await openTab(page, 'Trivia');
       await expect(
         page.getByText('Trivia not available today. Return tomorrow \u{1F600}', { exact: true }),
       ).toBeVisible();
-      await expect(page.getByRole('button', { name: 'START' })).toBeDisabled();
+      await expect(page.getByTestId('trivia-start')).toBeDisabled();
     });
 
     await step(ann, '6. the scoreboard', async () => {
@@ -200,23 +262,28 @@ describe('the whole road', { timeout: 300_000 }, () => {
       await openTab(page, 'Score');
       await expect(page.getByText('This is you!', { exact: true })).toBeVisible();
       await expect(page.getByText(/^1°\u0020{5}Ann$/)).toBeVisible();
-      await expect(page.getByTestId('today-podium').getByText('Ann', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('personal-points')).toHaveText('10');
+      await expect(
+        page.getByTestId('today-podium').getByText('Ann', { exact: true }),
+      ).toBeVisible();
     });
 
     const bob = await newPhone();
     await signUpAndChooseName(bob, `bob.${stamp}@velmordia.test`, 'Bob');
     await step(bob, '7. a second resident answers the same day', async () => {
       const { page } = bob;
-      // Bob learns nothing from Ann's phone: he answers right only if Ann's first choice was right.
-      await answer(page, annCorrect ? 0 : 1);
-      await page.getByRole('button', { name: /back/i }).first().click();
+      await answer(page, true);
+      await closeQuestion(page);
       await openTab(page, 'Score');
       const podium = page.getByTestId('today-podium');
       await expect(podium.getByText('Bob', { exact: true })).toBeVisible();
-      const names = await podium.getByTestId('podium-name').allInnerTexts();
-      assert.ok(names.includes('Ann') && names.includes('Bob'), `today's podium: ${names}`);
-      // Equal points: Ann reached them first. Otherwise the one with more points leads.
-      assert.ok(names.indexOf('Ann') < names.indexOf('Bob') || !annCorrect);
+      const names = await podium
+        .locator('[data-testid^="today-"][data-testid$="-name"]')
+        .allInnerTexts();
+      // Equal points: Ann reached them first.
+      assert.deepEqual(names.slice(0, 2), ['Ann', 'Bob']);
+      // Equal points share the position.
+      await expect(page.getByText(/^1°\u0020{5}Bob$/)).toBeVisible();
     });
 
     await step(ann, '8. logout', async () => {

@@ -14,6 +14,8 @@ import { FirebaseAuthClient } from './firebase_auth_client';
 
 // The account service's connectivity query is a native module that these tests never ask.
 jest.mock('@react-native-community/netinfo', () => ({}));
+// So is the logout dialog's UI, which lives in the same unit.
+jest.mock('../utils/logout_dialog', () => ({}));
 
 const HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = 'demo-tarnwickgrove';

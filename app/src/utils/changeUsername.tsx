@@ -73,6 +73,7 @@ export function ChangeUserNamePage(): ReactElement {
                     field.onBlur();
                   }}
                   placeholder="Username"
+                  accessibilityLabel="Username"
                   placeholderTextColor="#424242"
                   autoComplete="username"
                   textContentType="username"

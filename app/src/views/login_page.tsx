@@ -135,6 +135,8 @@ function FormField({ control, name, label, validate, filter, right, ...input }: 
             ref={field.ref}
             mode="flat"
             label={label}
+            // Paper draws the label as separate text; screen readers need it on the field itself.
+            accessibilityLabel={label}
             value={field.value}
             onChangeText={(text) => field.onChange(filter ? filter(text) : text)}
             onBlur={field.onBlur}
