@@ -96,10 +96,14 @@ function chromiumPath() {
 async function buildBlank(webDir) {
   log('Building the blank app (expo export -p web)…');
   rmSync(webDir, { recursive: true, force: true });
-  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', webDir], {
-    cwd: join(HERE, 'blank'),
-    env: { ...process.env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
-  });
+  await run(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', webDir],
+    {
+      cwd: join(HERE, 'blank'),
+      env: { ...process.env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
+    },
+  );
 }
 
 // ---- the Auth emulator and a signed-in resident ----------------------------------------------
@@ -310,7 +314,13 @@ const METRICS = [
 
 function table(title, pairs) {
   const lines = [`\n${title}`];
-  const head = ['metric', 'blank median (min–max)', 'app median (min–max)', 'app/blank median (min–max)', 'target'];
+  const head = [
+    'metric',
+    'blank median (min–max)',
+    'app median (min–max)',
+    'app/blank median (min–max)',
+    'target',
+  ];
   const rows = [head];
   const verdicts = {};
   for (const [name, get, fmt, target] of METRICS) {
@@ -329,10 +339,22 @@ function table(title, pairs) {
       verdict = `≤ ${limit}: ${rm <= limit ? 'holds' : 'MISSES'}`;
       verdicts[target] = { ratio: rm, limit, holds: rm <= limit };
     }
-    rows.push([name, cell(b), cell(a), `${rm.toFixed(2)} (${rlo.toFixed(2)}–${rhi.toFixed(2)})`, verdict]);
+    rows.push([
+      name,
+      cell(b),
+      cell(a),
+      `${rm.toFixed(2)} (${rlo.toFixed(2)}–${rhi.toFixed(2)})`,
+      verdict,
+    ]);
   }
   const widths = head.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) lines.push(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+  for (const r of rows)
+    lines.push(
+      r
+        .map((c, i) => c.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
   return { text: lines.join('\n'), verdicts };
 }
 
@@ -354,7 +376,12 @@ async function main() {
     if (!opts['no-build']) {
       await buildBlank(blankDir);
       if (!opts['app-dir']) {
-        await buildWeb({ webDir: appDir, env: webBuildEnv({ authHost }), force: opts.rebuild, log });
+        await buildWeb({
+          webDir: appDir,
+          env: webBuildEnv({ authHost }),
+          force: opts.rebuild,
+          log,
+        });
       }
     }
     await emulator?.ready;
@@ -363,7 +390,9 @@ async function main() {
     const appServer = await start(appDir);
     servers.push(blankServer, appServer);
     log(`Serving with ${appServer.source}: blank ${blankServer.url}, app ${appServer.url}`);
-    log(`Auth emulator ${emulator ? `at ${authHost}` : `not running (the build points at ${authHost})`}`);
+    log(
+      `Auth emulator ${emulator ? `at ${authHost}` : `not running (the build points at ${authHost})`}`,
+    );
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -381,17 +410,30 @@ async function main() {
     const blank = { name: 'blank', url: `${blankServer.url}/`, screenText: 'Hello' };
     const targets = {};
     if (SCENARIOS.includes('login')) {
-      targets.login = { title: 'Login page (signed out)', app: { name: 'app', url: `${appServer.url}/`, screenText: 'Login' } };
+      targets.login = {
+        title: 'Login page (signed out)',
+        app: { name: 'app', url: `${appServer.url}/`, screenText: 'Login' },
+      };
     }
     if (SCENARIOS.includes('signed-in')) {
-      const { storageState, greeting } = await signedInStorage(browser, appServer.url, emulator.url);
+      const { storageState, greeting } = await signedInStorage(
+        browser,
+        appServer.url,
+        emulator.url,
+      );
       targets['signed-in'] = {
         title: 'Main view (signed-in resident)',
         app: { name: 'app', url: `${appServer.url}/`, screenText: greeting, storageState },
       };
     }
 
-    const results = { date: new Date().toISOString(), runs: RUNS, serving: appServer.source, emulator: !!emulator, scenarios: {} };
+    const results = {
+      date: new Date().toISOString(),
+      runs: RUNS,
+      serving: appServer.source,
+      emulator: !!emulator,
+      scenarios: {},
+    };
     const report = [];
     for (const [key, { title, app }] of Object.entries(targets)) {
       results.scenarios[key] = {};
