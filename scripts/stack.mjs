@@ -96,8 +96,9 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   }
   log('Building the web app (expo export -p web)…');
   await run(
-    join(BIN, 'expo'), // --clear: the bundler's cache keeps inlined EXPO_PUBLIC_ values of an earlier build.
-    ['export', '-p', 'web', '--clear', '--output-dir', webDir],
+    join(BIN, 'expo'),
+    // app/metro.config.js keys the bundler's shared cache by these settings: no --clear needed.
+    ['export', '-p', 'web', '--output-dir', webDir],
     {
       cwd: app,
       env: { ...process.env, ...env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
