@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
-const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/index.ts');
+const serverEntry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/index.ts');
 
 export interface ServerProcess {
   url: string;
@@ -27,10 +27,20 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs `npm start`'s entry point in its own process, as in production, and waits until it answers. */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  return spawnNode(serverEntry, {
+    RATE_LIMIT_PER_ADDRESS: '10000000',
+    RATE_LIMIT_PER_RESIDENT: '10000000',
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+}
+
+/** Runs a TypeScript entry point that listens on $PORT, and waits until it answers HTTP. */
+export async function spawnNode(entry: string, env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, RATE_LIMIT_PER_ADDRESS: '10000000', RATE_LIMIT_PER_RESIDENT: '10000000', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -41,7 +51,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`the server exited at start:\n${output}`);
     try {
-      await fetch(`${url}/api/scoreboard`);
+      await fetch(url);
       break;
     } catch {
       if (i > 300) throw new Error(`the server did not start:\n${output}`);
