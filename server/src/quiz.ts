@@ -19,25 +19,53 @@ interface Lookup {
   date: string;
 }
 
+// Batches of one kind in flight at once. Lookups arriving meanwhile wait and then go together,
+// so a batch grows with the load and its fixed cost (the podiums, a round trip) is shared.
+const BATCHES_IN_FLIGHT = 4;
+
 /**
- * Batches the lookups of all requests that arrive in one turn of the event loop into one query
- * per day, so that under load the store sees one round trip per batch instead of one per request.
+ * Gathers the lookups of requests that arrive together into one query per day. Each batch is
+ * sent only after its lookups arrived, so nobody gets an answer read before they asked.
  */
 function batched<V>(
   load: (uids: string[], date: string) => Promise<(uid: string) => V>,
 ): DataLoader<Lookup, V> {
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  const finished = () => {
+    inFlight--;
+    const next = waiting.shift();
+    if (next) {
+      inFlight++;
+      next();
+    }
+  };
   return new DataLoader<Lookup, V>(
     async (lookups) => {
-      const byDate = new Map<string, Promise<(uid: string) => V>>();
-      for (const { date } of lookups) {
-        if (!byDate.has(date)) {
-          const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
-          byDate.set(date, load(uids, date));
+      try {
+        const byDate = new Map<string, Promise<(uid: string) => V>>();
+        for (const { date } of lookups) {
+          if (!byDate.has(date)) {
+            const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
+            byDate.set(date, load(uids, date));
+          }
         }
+        return await Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+      } finally {
+        finished();
       }
-      return Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
     },
-    { cache: false, maxBatchSize: 500, batchScheduleFn: (run) => setImmediate(run) },
+    {
+      cache: false,
+      maxBatchSize: 500,
+      batchScheduleFn: (dispatch) =>
+        setImmediate(() => {
+          if (inFlight < BATCHES_IN_FLIGHT) {
+            inFlight++;
+            dispatch();
+          } else waiting.push(dispatch);
+        }),
+    },
   );
 }
 

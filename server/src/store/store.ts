@@ -123,6 +123,7 @@ export class Store {
     const rows = await this.db.query<{ uid: string; choice: number }>(
       'SELECT uid, choice FROM answers WHERE day = $1::date AND uid = ANY($2::text[])',
       [date, uids],
+      'answers-of',
     );
     return new Map(rows.map((r) => [r.uid, r.choice]));
   }
@@ -194,6 +195,7 @@ export class Store {
                 WHERE a.day = $2::date AND a.points > 0
                 ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $3) AS d) AS today_podium`,
       [uids, date, PODIUM_SIZE],
+      'standings',
     );
     const row = rows[0]!;
     const entries = (list: Entry[]) =>
