@@ -8,7 +8,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type RequestSpec, type Result } from 'autocannon';
+import autocannon, { type RequestOptions, type Result } from 'autocannon';
 import { townDay } from '../src/day.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { spawnNode, spawnServer, type ServerProcess } from '../test/support/child.ts';
@@ -78,7 +78,7 @@ interface Measured {
 
 async function load(url: string, target: Target, tokens: string[], seconds: number): Promise<Measured> {
   let turn = 0;
-  const request: RequestSpec = {
+  const request: RequestOptions = {
     method: target.method ?? 'GET',
     path: target.path,
     ...(target.method === 'POST' ? { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '1' } : {}),

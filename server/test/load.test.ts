@@ -4,7 +4,7 @@
  * `npm run bench`).
  */
 import assert from 'node:assert/strict';
-import autocannon, { type RequestSpec } from 'autocannon';
+import autocannon, { type RequestOptions } from 'autocannon';
 import { after, before, describe, test } from 'node:test';
 import { spawnServer, type ServerProcess } from './support/child.ts';
 import { createAccounts, type TestAccount } from './support/emulator.ts';
@@ -30,7 +30,7 @@ describe('mixed load at a fixed rate', () => {
 
   test(`${RATE} requests a second for ${SECONDS} s across all endpoints: no errors`, async (t) => {
     let turn = 0;
-    const asNextResident = (request: RequestSpec): RequestSpec => {
+    const asNextResident = (request: RequestOptions): RequestOptions => {
       const i = turn++;
       return {
         ...request,
@@ -38,7 +38,7 @@ describe('mixed load at a fixed rate', () => {
         ...(request.method === 'POST' ? { body: String(i % 4) } : {}),
       };
     };
-    const requests: RequestSpec[] = [
+    const requests: RequestOptions[] = [
       { method: 'GET', path: '/api/daily/quiz/check_if_available' },
       { method: 'GET', path: '/api/daily/quiz/question' },
       { method: 'POST', path: '/api/daily/quiz/answer', headers: { 'content-type': 'text/plain; charset=utf-8' } },

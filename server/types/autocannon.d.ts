@@ -1,13 +1,13 @@
 // The parts of autocannon 9 used by the load test and the benchmark; the package ships no types.
 declare module 'autocannon' {
-  export interface RequestSpec {
+  export interface RequestOptions {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: RequestSpec, context: Record<string, unknown>) => RequestSpec;
+    setupRequest?: (request: RequestOptions, context: Record<string, unknown>) => RequestOptions;
   }
-  export interface Options extends RequestSpec {
+  export interface Options extends RequestOptions {
     url: string;
     connections?: number;
     duration?: number;
@@ -15,7 +15,7 @@ declare module 'autocannon' {
     overallRate?: number;
     pipelining?: number;
     timeout?: number;
-    requests?: RequestSpec[];
+    requests?: RequestOptions[];
   }
   export interface Histogram {
     average: number;
