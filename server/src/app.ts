@@ -50,6 +50,17 @@ export async function buildApp({ settings, authenticator, quiz, logStream }: App
     return503OnClosing: true,
   });
 
+  // On shutdown Fastify closes idle keep-alive connections once; a connection busy at that moment
+  // would otherwise stay open after its reply and hold the shutdown until its keep-alive timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   // Answers arrive as text/plain; there is no JSON request body anywhere.
   app.removeContentTypeParser('application/json');
 

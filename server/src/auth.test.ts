@@ -5,7 +5,9 @@ import type { DecodedIdToken } from 'firebase-admin/auth';
 import { Authenticator, publicName, type Account, type AccountService } from './auth.ts';
 import { HttpError } from './errors.ts';
 
-const TOKEN = 'aaa.bbb.ccc';
+const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+// The fake service decides what it means; it only needs the form of a token.
+const TOKEN = `${segment({ alg: 'none' })}.${segment({ sub: 'u1' })}.`;
 const now = () => Math.floor(Date.now() / 1000);
 
 /** An account service that counts its calls, with one account and tokens decoded as configured. */
@@ -101,7 +103,9 @@ describe('Authenticator', () => {
   test('headers that cannot be a token never reach the account service', async () => {
     const service = fakeService();
     const auth = authenticator(service);
-    for (const header of [undefined, '', 'null', 'Bearer a.b.c', 'a.b', `${'x'.repeat(5000)}.b.c`, 'a.b.c.d', 'ä.b.c']) {
+    const notJson = `${Buffer.from('not json').toString('base64url')}.${segment({})}.`;
+    const array = `${segment([1])}.${segment({})}.`;
+    for (const header of [undefined, '', 'null', `Bearer ${TOKEN}`, 'a.b', `${'x'.repeat(5000)}.b.c`, 'a.b.c.d', 'ä.b.c', 'a.b.c', notJson, array]) {
       assert.equal(await statusOf(auth.authenticate(header)), 401, String(header));
     }
     assert.equal(service.calls.verify, 0);

@@ -79,6 +79,18 @@ export interface AuthenticatorOptions {
 const TOKEN_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]*$/;
 const MAX_TOKEN_LENGTH = 4096;
 
+function segmentsAreJsonObjects(token: string): boolean {
+  const [header = '', payload = ''] = token.split('.');
+  try {
+    return [header, payload].every((segment) => {
+      const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    });
+  } catch {
+    return false;
+  }
+}
+
 const unauthorized = (reason: string) => new HttpError(401, `Unauthorized: ${reason}`);
 
 const REFUSALS: Record<string, string> = {
@@ -144,6 +156,9 @@ export class Authenticator {
   }
 
   private async verify(token: string): Promise<DecodedIdToken> {
+    // The SDK throws bare parse errors on segments that are not JSON; those are the caller's
+    // fault, not an outage, and are refused here before they can be mistaken for one.
+    if (!segmentsAreJsonObjects(token)) throw unauthorized('the token is malformed');
     try {
       return await this.service.verifyIdToken(token);
     } catch (error) {

@@ -1,6 +1,7 @@
+import DataLoader from 'dataloader';
 import { townDay, type Clock, type TownDay } from './day.ts';
 import type { Resident } from './auth.ts';
-import type { Question, Standing, Store } from './store/store.ts';
+import type { Question, Standing, Standings, Store } from './store/store.ts';
 
 export interface QuizOptions {
   timeZone: string;
@@ -13,10 +14,81 @@ export type AnswerOutcome =
   | { kind: 'not-a-choice'; choices: number }
   | { kind: 'answered'; correct: number; recorded: boolean };
 
+interface Lookup {
+  uid: string;
+  date: string;
+}
+
+// Batches of one kind in flight at once. Lookups arriving meanwhile wait and then go together,
+// so a batch grows with the load and its fixed cost (the podiums, a round trip) is shared.
+const BATCHES_IN_FLIGHT = 4;
+
+/**
+ * Gathers the lookups of requests that arrive together into one query per day. Each batch is
+ * sent only after its lookups arrived, so nobody gets an answer read before they asked.
+ */
+function batched<V>(
+  load: (uids: string[], date: string) => Promise<(uid: string) => V>,
+): DataLoader<Lookup, V> {
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  const finished = () => {
+    inFlight--;
+    const next = waiting.shift();
+    if (next) {
+      inFlight++;
+      next();
+    }
+  };
+  return new DataLoader<Lookup, V>(
+    async (lookups) => {
+      try {
+        const byDate = new Map<string, Promise<(uid: string) => V>>();
+        for (const { date } of lookups) {
+          if (!byDate.has(date)) {
+            const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
+            byDate.set(date, load(uids, date));
+          }
+        }
+        return await Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+      } finally {
+        finished();
+      }
+    },
+    {
+      cache: false,
+      maxBatchSize: 500,
+      batchScheduleFn: (dispatch) =>
+        setImmediate(() => {
+          if (inFlight < BATCHES_IN_FLIGHT) {
+            inFlight++;
+            dispatch();
+          } else waiting.push(dispatch);
+        }),
+    },
+  );
+}
+
 /** The day's quiz as residents see it, over the store. */
 export class Quiz {
   // A day's question never changes once fixed, so it is kept for as long as the day lasts.
   private current: { date: string; question: Question } | undefined;
+  // Time zone offsets are whole minutes, so the day can only change at a minute boundary.
+  private day: { minute: number; value: TownDay } | undefined;
+
+  private readonly answers = batched(async (uids, date) => {
+    const found = await this.store.answersOf(uids, date);
+    return (uid) => found.get(uid) ?? null;
+  });
+
+  private readonly standings = batched(async (uids, date) => {
+    const found: Standings = await this.store.standings(uids, date);
+    return (uid): Standing => ({
+      ...found.personal.get(uid)!,
+      podium: found.podium,
+      todayPodium: found.todayPodium,
+    });
+  });
 
   constructor(
     private readonly store: Store,
@@ -24,7 +96,12 @@ export class Quiz {
   ) {}
 
   today(): TownDay {
-    return townDay(this.options.clock(), this.options.timeZone);
+    const now = this.options.clock();
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (this.day?.minute !== minute) {
+      this.day = { minute, value: townDay(now, this.options.timeZone) };
+    }
+    return this.day.value;
   }
 
   async question(day: TownDay = this.today()): Promise<Question | null> {
@@ -37,7 +114,7 @@ export class Quiz {
   async isOpenFor(uid: string): Promise<boolean> {
     const day = this.today();
     if (!(await this.question(day))) return false;
-    return (await this.store.answerOf(uid, day.date)) === null;
+    return (await this.answers.load({ uid, date: day.date })) === null;
   }
 
   /**
@@ -51,6 +128,10 @@ export class Quiz {
     if (choice >= question.choices.length) {
       return { kind: 'not-a-choice', choices: question.choices.length };
     }
+    // A repeat needs no transaction; a race past this check is settled by the store.
+    if ((await this.answers.load({ uid: resident.uid, date: day.date })) !== null) {
+      return { kind: 'answered', correct: question.correct, recorded: false };
+    }
     const recorded = await this.store.recordAnswer({
       uid: resident.uid,
       displayName: resident.displayName,
@@ -63,6 +144,6 @@ export class Quiz {
   }
 
   standing(uid: string): Promise<Standing> {
-    return this.store.standing(uid, this.today().date);
+    return this.standings.load({ uid, date: this.today().date });
   }
 }

@@ -1,15 +1,10 @@
 /**
- * Runs the whole suite the way CI does: a throw-away PostgreSQL cluster, the Auth emulator on its
- * own ports (firebase.test.json), then node's test runner over every *.test.ts file, or over the
- * files named on the command line.
+ * Runs the whole suite the way CI does: node's test runner over every *.test.ts file, or over the
+ * files named on the command line, with PostgreSQL and the Auth emulator started for the run.
  */
-import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startCluster } from './support/postgres.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { runWithServices, serverDir } from './support/environment.ts';
 
 function testFiles(dir: string): string[] {
   return readdirSync(path.join(serverDir, dir), { withFileTypes: true, recursive: true })
@@ -19,26 +14,8 @@ function testFiles(dir: string): string[] {
 }
 
 const files = process.argv.length > 2 ? process.argv.slice(2) : [...testFiles('src'), ...testFiles('test')];
-const cluster = await startCluster();
-let code = 1;
-try {
-  const command = [
-    'node --import tsx --test --test-concurrency=6 --test-timeout=180000',
-    ...files.map((f) => JSON.stringify(f)),
-  ].join(' ');
-  code = await new Promise<number>((resolve) => {
-    const child = spawn(
-      'npx',
-      ['firebase', 'emulators:exec', '--config', 'firebase.test.json', '--only', 'auth',
-        '--project', 'demo-tarnwickgrove', command],
-      { cwd: serverDir, stdio: 'inherit', env: { ...process.env, TEST_PG_URL: cluster.url() } },
-    );
-    const forward = (signal: NodeJS.Signals) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    child.on('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0)));
-  });
-} finally {
-  await cluster.stop();
-}
-process.exit(code);
+const command = [
+  'node --import tsx --test --test-concurrency=6 --test-timeout=180000',
+  ...files.map((f) => JSON.stringify(f)),
+].join(' ');
+process.exit(await runWithServices(command));

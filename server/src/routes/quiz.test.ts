@@ -156,6 +156,11 @@ for (const engine of ENGINES) {
       const board = (await h.request('GET', SCOREBOARD, { token: racer.token })).json();
       assert.equal(board.global.personal.points, 10);
     });
+
+    test('checks arriving together are each answered for their own resident', async () => {
+      const replies = await Promise.all([ana, ben, racer, ben].map((r) => h.request('GET', AVAILABLE, { token: r.token })));
+      assert.deepEqual(replies.map((r) => r.body), ['false', 'true', 'false', 'true']);
+    });
   });
 }
 

@@ -41,9 +41,10 @@ for (const engine of ENGINES) {
         h.clock.set('2025-05-03T09:00:00Z');
         await answer(h, a, true);
 
-        const positions = [];
-        for (const who of [a, b, c, d, e, f]) positions.push((await scoreboard(h, who)).global.personal.position);
-        assert.deepEqual(positions, [1, 2, 2, 4, 5, 5]);
+        // All at once, so that they share one lookup and each must still get their own line.
+        const boards = await Promise.all([a, b, c, d, e, f].map((who) => scoreboard(h, who)));
+        assert.deepEqual(boards.map((s) => s.global.personal.position), [1, 2, 2, 4, 5, 5]);
+        assert.deepEqual(boards.map((s) => s.global.personal.points), [30, 20, 20, 10, 0, 0]);
 
         const board = await scoreboard(h, f);
         assert.deepEqual(board.global.personal, { position: 5, display_name: 'Fabio', points: 0 });

@@ -5,7 +5,11 @@ export type Row = Record<string, unknown>;
 
 /** What the store needs of a connection: parameterised queries and plain multi-statement scripts. */
 export interface Queryable {
-  query<R extends Row = Row>(sql: string, params?: unknown[]): Promise<R[]>;
+  /**
+   * `name` marks a query that runs on every request: PostgreSQL then parses and plans it once per
+   * connection instead of every time. PGlite has no such cost to save and ignores it.
+   */
+  query<R extends Row = Row>(sql: string, params?: unknown[], name?: string): Promise<R[]>;
   exec(sql: string): Promise<void>;
 }
 
@@ -59,8 +63,9 @@ async function openPostgres(
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', (error) => onPoolError?.(error));
   const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({
-    async query<R extends Row>(sql: string, params?: unknown[]) {
-      return (await client.query<R>(sql, params)).rows;
+    async query<R extends Row>(sql: string, params?: unknown[], name?: string) {
+      const config = name ? { name, text: sql, values: params } : { text: sql, values: params };
+      return (await client.query<R>(config)).rows;
     },
     async exec(sql: string) {
       await client.query(sql);

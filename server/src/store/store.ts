@@ -25,6 +25,12 @@ export interface Standing {
   todayPodium: PodiumEntry[];
 }
 
+export interface Standings {
+  personal: Map<string, { points: number; position: number }>;
+  podium: PodiumEntry[];
+  todayPodium: PodiumEntry[];
+}
+
 export interface AnswerRecord {
   uid: string;
   displayName: string | null;
@@ -109,11 +115,17 @@ export class Store {
 
   /** The choice the resident made on `date`, or null before answering. */
   async answerOf(uid: string, date: string): Promise<number | null> {
-    const rows = await this.db.query<{ choice: number }>(
-      'SELECT choice FROM answers WHERE uid = $1 AND day = $2::date',
-      [uid, date],
+    return (await this.answersOf([uid], date)).get(uid) ?? null;
+  }
+
+  /** The choices made on `date` by those of `uids` who have answered, in one query. */
+  async answersOf(uids: string[], date: string): Promise<Map<string, number>> {
+    const rows = await this.db.query<{ uid: string; choice: number }>(
+      'SELECT uid, choice FROM answers WHERE day = $1::date AND uid = ANY($2::text[])',
+      [date, uids],
+      'answers-of',
     );
-    return rows[0]?.choice ?? null;
+    return new Map(rows.map((r) => [r.uid, r.choice]));
   }
 
   /**
@@ -146,23 +158,32 @@ export class Store {
     });
   }
 
-  /**
-   * The resident's points and position and both podiums, in one round trip. The position sums the
-   * tally of higher scores and the podiums walk partial indexes, so no query visits every resident.
-   * Someone not in the store yet has 0 points and comes after everyone who has more.
-   */
   async standing(uid: string, date: string): Promise<Standing> {
+    const { personal, podium, todayPodium } = await this.standings([uid], date);
+    return { ...personal.get(uid)!, podium, todayPodium };
+  }
+
+  /**
+   * Points and positions of several residents, with both podiums, in one round trip: requests
+   * arriving together share it. A position sums the tally of higher scores and the podiums walk
+   * partial indexes, so no query visits every resident. Someone not in the store yet has 0 points
+   * and comes after everyone who has more.
+   */
+  async standings(uids: string[], date: string): Promise<Standings> {
     type Entry = { display_name: string | null; points: number };
     const rows = await this.db.query<{
-      points: number;
-      position: number;
+      personal: { uid: string; points: number; position: number }[];
       podium: Entry[];
       today_podium: Entry[];
     }>(
-      `WITH me AS (SELECT COALESCE((SELECT points FROM residents WHERE uid = $1), 0) AS points)
-       SELECT me.points,
-         (1 + COALESCE((SELECT sum(t.residents) FROM points_tally t WHERE t.points > me.points), 0))::int
-           AS position,
+      `WITH me AS (
+         SELECT u.uid, COALESCE(r.points, 0) AS points
+         FROM unnest($1::text[]) AS u(uid) LEFT JOIN residents r ON r.uid = u.uid
+       )
+       SELECT
+         (SELECT json_agg(json_build_object('uid', me.uid, 'points', me.points, 'position',
+            1 + COALESCE((SELECT sum(t.residents) FROM points_tally t WHERE t.points > me.points), 0)))
+          FROM me) AS personal,
          (SELECT COALESCE(json_agg(json_build_object('display_name', g.display_name, 'points', g.points)
                                    ORDER BY g.points DESC, g.reached_order, g.uid), '[]'::json)
           FROM (SELECT display_name, points, reached_order, uid FROM residents WHERE points > 0
@@ -172,16 +193,17 @@ export class Store {
           FROM (SELECT r.display_name, a.points, a.answer_order, a.uid
                 FROM answers a JOIN residents r ON r.uid = a.uid
                 WHERE a.day = $2::date AND a.points > 0
-                ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $3) AS d) AS today_podium
-       FROM me`,
-      [uid, date, PODIUM_SIZE],
+                ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $3) AS d) AS today_podium`,
+      [uids, date, PODIUM_SIZE],
+      'standings',
     );
     const row = rows[0]!;
     const entries = (list: Entry[]) =>
       list.map((e) => ({ displayName: e.display_name, points: e.points }));
     return {
-      position: row.position,
-      points: row.points,
+      personal: new Map(
+        (row.personal ?? []).map((p) => [p.uid, { points: p.points, position: p.position }]),
+      ),
       podium: entries(row.podium),
       todayPodium: entries(row.today_podium),
     };

@@ -31,7 +31,7 @@ export interface TestAccount {
   token: string;
 }
 
-export interface AccountSpec {
+export interface AccountKind {
   /** Whether the e-mail address is confirmed; default yes. */
   verified?: boolean;
   /** The username; default the e-mail address, as sign-up leaves it. Null: none at all. */
@@ -47,25 +47,25 @@ export async function signIn(email: string, password: string): Promise<string> {
   return r.idToken;
 }
 
-export async function createAccount(spec: AccountSpec = {}): Promise<TestAccount> {
+export async function createAccount(kind: AccountKind = {}): Promise<TestAccount> {
   const email = `resident-${randomUUID()}@velmordia.test`;
   const password = 'correct horse 42';
   const { localId } = await call<{ localId: string }>('accounts:signUp', { email, password, returnSecureToken: true });
-  const displayName = spec.displayName === undefined ? email : spec.displayName;
+  const displayName = kind.displayName === undefined ? email : kind.displayName;
   await updateAccount(localId, {
-    emailVerified: spec.verified ?? true,
+    emailVerified: kind.verified ?? true,
     ...(displayName === null ? { deleteAttribute: ['DISPLAY_NAME'] } : { displayName }),
   });
   // Sign in again so that the token carries the confirmed address and the name.
   const token = await signIn(email, password);
-  if (spec.disabled) await updateAccount(localId, { disableUser: true });
+  if (kind.disabled) await updateAccount(localId, { disableUser: true });
   return { uid: localId, email, password, token };
 }
 
-export async function createAccounts(count: number, spec: AccountSpec = {}, parallel = 16): Promise<TestAccount[]> {
+export async function createAccounts(count: number, kind: AccountKind = {}, parallel = 16): Promise<TestAccount[]> {
   const accounts: TestAccount[] = [];
   for (let i = 0; i < count; i += parallel) {
-    accounts.push(...(await Promise.all(Array.from({ length: Math.min(parallel, count - i) }, () => createAccount(spec)))));
+    accounts.push(...(await Promise.all(Array.from({ length: Math.min(parallel, count - i) }, () => createAccount(kind)))));
   }
   return accounts;
 }

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, test } from 'node:test';
+import pg from 'pg';
+import { spawnServer } from '../test/support/child.ts';
+import { createAccount } from '../test/support/emulator.ts';
+import { provisionStore } from '../test/support/engines.ts';
+import { testSettings } from '../test/support/harness.ts';
+import { SettingsError } from './config.ts';
+import { startServer } from './server.ts';
+
+describe('startServer', () => {
+  test('listens on the given port, answers with a real token, and closes', async () => {
+    const resident = await createAccount({ displayName: 'Sara' });
+    const server = await startServer(testSettings({ dataDir: 'memory://', port: 0 }));
+    try {
+      assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+      const response = await fetch(`${server.url}/api/daily/quiz/question`, { headers: { authorization: resident.token } });
+      assert.equal(response.status, 200);
+      const { choices } = (await response.json()) as { choices: string[] };
+      assert.ok(choices.length >= 4, 'the seed bank is loaded into an empty store');
+    } finally {
+      await server.close();
+    }
+    await assert.rejects(fetch(`${server.url}/api/scoreboard`));
+  });
+
+  test('refuses to start in production with the emulator host set', async () => {
+    await assert.rejects(
+      startServer({ ...testSettings(), mode: 'production', projectId: 'velmordia-town' }),
+      (error: unknown) => error instanceof SettingsError && /unsigned tokens/.test(error.message),
+    );
+  });
+
+  test('the process reports bad settings and exits without starting', async () => {
+    await assert.rejects(spawnServer({ TOWN_TIME_ZONE: 'Atlantis/Capital', POINTS_PER_CORRECT_ANSWER: 'ten' }), (error: Error) => {
+      assert.match(error.message, /TOWN_TIME_ZONE must be an IANA time zone/);
+      assert.match(error.message, /POINTS_PER_CORRECT_ANSWER must be a whole number/);
+      return true;
+    });
+  });
+});
+
+describe('SIGTERM', () => {
+  test('finishes the request in flight, then closes the store and exits 0', async () => {
+    const provisioned = await provisionStore('postgres');
+    const resident = await createAccount({ displayName: 'Tina' });
+    const server = await spawnServer({ DATABASE_URL: provisioned.settings.databaseUrl! });
+    const blocker = new pg.Client({ connectionString: provisioned.settings.databaseUrl });
+    await blocker.connect();
+    try {
+      // Warm the day's question, then hold the answers table so that an answer stays in flight.
+      await fetch(`${server.url}/api/daily/quiz/question`, { headers: { authorization: resident.token } });
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE answers IN ACCESS EXCLUSIVE MODE');
+      const inFlight = fetch(`${server.url}/api/daily/quiz/answer`, {
+        method: 'POST',
+        headers: { authorization: resident.token, 'content-type': 'text/plain; charset=utf-8' },
+        body: '2',
+      });
+      await sleep(300);
+      server.child.kill('SIGTERM');
+      await sleep(300);
+      assert.equal(server.child.exitCode, null, 'the server waits for the request in flight');
+      await blocker.query('COMMIT');
+
+      const response = await inFlight;
+      assert.equal(response.status, 200);
+      assert.equal(await server.exited, 0, server.output());
+      const rows = await blocker.query('SELECT choice FROM answers WHERE uid = $1', [resident.uid]);
+      assert.deepEqual(rows.rows, [{ choice: 2 }]);
+    } finally {
+      await blocker.end();
+      await server.stop('SIGKILL');
+      await provisioned.dispose();
+    }
+  });
+});
