@@ -18,16 +18,22 @@ config.cacheVersion = [
   createHash('sha256').update(publicSettings).digest('hex').slice(0, 16),
 ].join(':');
 
-// On the web, the Material icon set comes as a subset of the glyphs that the app draws: the gate's
-// error icon would otherwise bring the whole 45 KB glyph map into the first bundle. The subset
+// On the web, the Material icon sets come as subsets of the glyphs that the app draws: the gate's
+// error icon, the login page's icons and Paper's own icon component (which requires the Community
+// set by name) would otherwise bring whole glyph maps of 45 KB each into the first bundle. The subset
 // loads the real set for any other name, and only the subset module itself reaches the real set.
 const ICON_SUBSETS = {
   '@expo/vector-icons/MaterialIcons': 'material_icons.tsx',
+  '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
 };
 const SUBSET_DIR = path.join(__dirname, 'src', 'platform', 'icons');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const subset = platform === 'web' && ICON_SUBSETS[moduleName];
+  // Paper also names the Community set under its older package name as a fallback, which Expo
+  // maps to the same module: bundled though never run, it would still carry the whole map.
+  const subset =
+    platform === 'web' &&
+    ICON_SUBSETS[moduleName.replace(/^react-native-vector-icons\//, '@expo/vector-icons/')];
   if (subset && path.dirname(context.originModulePath) !== SUBSET_DIR) {
     return { type: 'sourceFile', filePath: path.join(SUBSET_DIR, subset) };
   }

@@ -11,6 +11,7 @@ import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { createFirebaseAuthClient } from './platform/firebase_auth_client';
 import { registerPlatformComponents } from './platform/plugin_registrant';
 import { backendBaseUrl } from './utils/backend';
+import { prefetchFirstScreen } from './views/deferred_screens';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
 
 let attached: ReactElement | null = null;
@@ -61,7 +62,9 @@ async function startUp(): Promise<void> {
   // 2. The locale follows the device from here on.
   LocaleSettings.instance.useDeviceLocale();
 
-  // 3. Nothing of the app is shown before the authentication client is ready.
+  // 3. Nothing of the app is shown before the authentication client is ready; a returning
+  // resident's first screen may load meanwhile.
+  prefetchFirstScreen();
   setAuthClient(createFirebaseAuthClient());
   await getAuthClient().initialize();
   // Bundled fonts are ready long before this on native; the web draws first and swaps faces.

@@ -1,17 +1,11 @@
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import { PALETTE as C } from './theme_palette';
 
-/** Material green, the colour every tone of the app is derived from. */
+/** Material green, the colour every tone of the app is derived from (see theme_palette.ts). */
 export const SOURCE_COLOR = 0xff4caf50;
 
 /** Family name under which expo-font registers Lato regular (see `appFonts`). */
@@ -50,63 +44,61 @@ export interface NamedColors {
 
 export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & NamedColors };
 
-// Both themes use the light scheme: the dark theme differs only in its font.
-const scheme = new SchemeTonalSpot(Hct.fromInt(SOURCE_COLOR), false, 0);
-const hex = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme));
-
-function rgba(color: DynamicColor, alpha: number): string {
-  const argb = color.getArgb(scheme);
-  return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`;
+// Both themes use the light scheme of the source colour (theme_palette.ts): the dark theme differs
+// only in its font.
+function rgba(color: string, alpha: number): string {
+  const rgb = parseInt(color.slice(1), 16);
+  return `rgba(${(rgb >> 16) & 255}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${alpha})`;
 }
 
 // The one place where MD3 roles become the app's colours.
 function buildColors(): AppTheme['colors'] {
   return {
     ...MD3LightTheme.colors,
-    primary: hex(C.primary),
-    onPrimary: hex(C.onPrimary),
-    primaryContainer: hex(C.primaryContainer),
-    onPrimaryContainer: hex(C.onPrimaryContainer),
-    secondary: hex(C.secondary),
-    onSecondary: hex(C.onSecondary),
-    secondaryContainer: hex(C.secondaryContainer),
-    onSecondaryContainer: hex(C.onSecondaryContainer),
-    tertiary: hex(C.tertiary),
-    onTertiary: hex(C.onTertiary),
-    tertiaryContainer: hex(C.tertiaryContainer),
-    onTertiaryContainer: hex(C.onTertiaryContainer),
-    error: hex(C.error),
-    onError: hex(C.onError),
-    errorContainer: hex(C.errorContainer),
-    onErrorContainer: hex(C.onErrorContainer),
-    background: hex(C.background),
-    onBackground: hex(C.onBackground),
-    surface: hex(C.surface),
-    onSurface: hex(C.onSurface),
-    surfaceVariant: hex(C.surfaceVariant),
-    onSurfaceVariant: hex(C.onSurfaceVariant),
-    outline: hex(C.outline),
-    outlineVariant: hex(C.outlineVariant),
-    shadow: hex(C.shadow),
-    scrim: hex(C.scrim),
-    inverseSurface: hex(C.inverseSurface),
-    inverseOnSurface: hex(C.inverseOnSurface),
-    inversePrimary: hex(C.inversePrimary),
+    primary: C.primary,
+    onPrimary: C.onPrimary,
+    primaryContainer: C.primaryContainer,
+    onPrimaryContainer: C.onPrimaryContainer,
+    secondary: C.secondary,
+    onSecondary: C.onSecondary,
+    secondaryContainer: C.secondaryContainer,
+    onSecondaryContainer: C.onSecondaryContainer,
+    tertiary: C.tertiary,
+    onTertiary: C.onTertiary,
+    tertiaryContainer: C.tertiaryContainer,
+    onTertiaryContainer: C.onTertiaryContainer,
+    error: C.error,
+    onError: C.onError,
+    errorContainer: C.errorContainer,
+    onErrorContainer: C.onErrorContainer,
+    background: C.background,
+    onBackground: C.onBackground,
+    surface: C.surface,
+    onSurface: C.onSurface,
+    surfaceVariant: C.surfaceVariant,
+    onSurfaceVariant: C.onSurfaceVariant,
+    outline: C.outline,
+    outlineVariant: C.outlineVariant,
+    shadow: C.shadow,
+    scrim: C.scrim,
+    inverseSurface: C.inverseSurface,
+    inverseOnSurface: C.inverseOnSurface,
+    inversePrimary: C.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: hex(C.surfaceContainerLow),
-      level2: hex(C.surfaceContainer),
-      level3: hex(C.surfaceContainerHigh),
-      level4: hex(C.surfaceContainerHigh),
-      level5: hex(C.surfaceContainerHighest),
+      level1: C.surfaceContainerLow,
+      level2: C.surfaceContainer,
+      level3: C.surfaceContainerHigh,
+      level4: C.surfaceContainerHigh,
+      level5: C.surfaceContainerHighest,
     },
     surfaceDisabled: rgba(C.onSurface, 0.12),
     onSurfaceDisabled: rgba(C.onSurface, 0.38),
     backdrop: rgba(C.scrim, 0.4),
-    darkPrimary: hex(C.onPrimaryContainer),
-    card: hex(C.surfaceContainerLow),
-    hint: hex(C.onSurfaceVariant),
-    secondaryHeader: hex(C.secondaryContainer),
+    darkPrimary: C.onPrimaryContainer,
+    card: C.surfaceContainerLow,
+    hint: C.onSurfaceVariant,
+    secondaryHeader: C.secondaryContainer,
   };
 }
 

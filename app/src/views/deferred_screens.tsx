@@ -4,3 +4,6 @@
 export { ChangeUserNamePage } from '../utils/changeUsername';
 export { ViewManager } from './view_manager';
 export { QuestionPage } from './sub-views/trivia/question_page';
+
+/** Starts fetching the first screen a returning resident sees; native bundles hold it already. */
+export function prefetchFirstScreen(): void {}

@@ -16,10 +16,47 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return Deferred;
 }
 
+// One fetch per bundle: a prefetch and the screen's first render share it. A failed fetch is
+// forgotten, so that the next render tries again.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
+const loadViewManager = once(async () => (await import('./view_manager')).ViewManager);
+
 export const ChangeUserNamePage = deferred(
   async () => (await import('../utils/changeUsername')).ChangeUserNamePage,
 );
-export const ViewManager = deferred(async () => (await import('./view_manager')).ViewManager);
+export const ViewManager = deferred(loadViewManager);
 export const QuestionPage = deferred(
   async () => (await import('./sub-views/trivia/question_page')).QuestionPage,
 );
+
+// Firebase keeps the web session in local storage under keys of this form.
+const SESSION_KEY_PREFIX = 'firebase:authUser:';
+
+function holdsStoredSession(): boolean {
+  try {
+    const storage = globalThis.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      if (storage.key(i)?.startsWith(SESSION_KEY_PREFIX)) return true;
+    }
+  } catch {
+    // No storage (or no access to it): nobody to guess for.
+  }
+  return false;
+}
+
+/**
+ * For a browser that holds a signed-in session, starts fetching the main view's bundle while the
+ * authentication client initialises, so that a returning resident does not wait for the two in
+ * turn. Nothing is drawn by it: the gate still routes once the client is ready.
+ */
+export function prefetchFirstScreen(): void {
+  if (holdsStoredSession()) loadViewManager().catch(() => undefined);
+}

@@ -13,3 +13,14 @@ export const MATERIAL_GLYPHS: Record<string, number> = {
   settings: 59576,
   star: 59448,
 };
+
+// The Material Community glyphs of the web build's subset: the login page's own icons and those
+// that Paper's components draw by name (the accordion's chevrons, the app bar's back arrow).
+export const MATERIAL_COMMUNITY_GLYPHS: Record<string, number> = {
+  'arrow-left': 983117,
+  'chevron-down': 983360,
+  'chevron-up': 983363,
+  eye: 983560,
+  'eye-off': 983561,
+  'send-outline': 987493,
+};

@@ -1,0 +1,40 @@
+// The MD3 light scheme (tonal spot) of the app's source colour, Material green 0xff4caf50, one hex
+// colour per role. Worked out ahead of time so that start-up neither loads nor runs the colour
+// library; theme_palette.test.ts derives every entry again with the library and compares.
+export const PALETTE = {
+  primary: '#3b6939',
+  onPrimary: '#ffffff',
+  primaryContainer: '#bcf0b4',
+  onPrimaryContainer: '#235024',
+  secondary: '#52634f',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#d5e8cf',
+  onSecondaryContainer: '#3b4b38',
+  tertiary: '#38656a',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#bcebf0',
+  onTertiaryContainer: '#1f4d52',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#f7fbf1',
+  onBackground: '#191d17',
+  surface: '#f7fbf1',
+  onSurface: '#191d17',
+  surfaceVariant: '#dee5d8',
+  onSurfaceVariant: '#424940',
+  outline: '#72796f',
+  outlineVariant: '#c2c9bd',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2d322c',
+  inverseOnSurface: '#eff2e9',
+  inversePrimary: '#a1d39a',
+  surfaceContainerLow: '#f1f5ec',
+  surfaceContainer: '#ecefe6',
+  surfaceContainerHigh: '#e6e9e0',
+  surfaceContainerHighest: '#e0e4db',
+} as const;
+
+export type PaletteRole = keyof typeof PALETTE;
