@@ -151,6 +151,8 @@ export function startQuizServer({ port, host = '127.0.0.1', dataDir, webDir, aut
       FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
       NODE_ENV: 'development',
+      // Request lines would bury the links the run command prints; LOG_LEVEL=info brings them back.
+      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
       ...env,
     },
   });
