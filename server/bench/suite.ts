@@ -15,7 +15,8 @@ import { spawnNode, spawnServer, type ServerProcess } from '../test/support/chil
 import { createAccounts, type TestAccount } from '../test/support/emulator.ts';
 import { createDatabase } from '../test/support/postgres.ts';
 
-const SIZES = [10_000, 1_000_000];
+// BENCH_SIZES=10000 and BENCH_ONLY=scoreboard narrow a run while working on one endpoint.
+const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 const POOL = 200;
 const CONNECTIONS = 32;
 const SECONDS = 5;
@@ -144,7 +145,7 @@ async function main() {
         for (const target of [...ENDPOINTS, BARE]) {
           await load(target === BARE ? bare.url : server.url, target, tokens, WARM_UP_SECONDS);
         }
-        for (const target of ENDPOINTS) {
+        for (const target of ENDPOINTS.filter((t) => t.name.includes(process.env.BENCH_ONLY ?? ''))) {
           const bareRuns: Measured[] = [];
           const runs: Measured[] = [];
           for (let round = 0; round < ROUNDS; round++) {
@@ -182,17 +183,20 @@ function report(rows: Row[]) {
 
   const verdicts: string[] = [];
   const check = (ok: boolean, text: string) => verdicts.push(`${ok ? 'met   ' : 'MISSED'} ${text}`);
+  if (rows.length === 0) return;
   for (const r of rows.filter((r) => r.target.read)) {
     check(ratio(r) >= 0.4, `${r.target.name} at ${r.residents.toLocaleString('en')}: ratio ${ratio(r).toFixed(2)} >= 0.40`);
   }
-  const board = (n: number) => rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard')!;
-  const [small, large] = [board(SIZES[0]!), board(SIZES[1]!)];
+  const board = (n: number) => rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard');
+  const [small, large] = [board(10_000), board(1_000_000)];
   const ms = (v: number) => `${v.toFixed(2)} ms`;
-  check(large.p99 <= 10, `scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
-  check(
-    large.p99 <= 2 * small.p99,
-    `scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
-  );
+  if (small && large) {
+    check(large.p99 <= 10, `scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
+    check(
+      large.p99 <= 2 * small.p99,
+      `scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
+    );
+  }
   check(rows.every((r) => r.failures === 0), 'no failed requests');
 
   console.log(['', ...lines, '', ...verdicts].join('\n'));

@@ -17,8 +17,8 @@ describe('error replies', () => {
   after(() => h.close());
 
   test('a failure inside is a plain 500 without its message or stack', async () => {
-    h.store.standings = async () => {
-      throw new Error('connection to /srv/quiz/db refused at Store.standings (store.ts:12)');
+    h.store.pointsOf = async () => {
+      throw new Error('connection to /srv/quiz/db refused at Store.pointsOf (store.ts:12)');
     };
     const response = await h.request('GET', '/api/scoreboard', { token: resident.token });
     assert.equal(response.statusCode, 500);
@@ -50,7 +50,7 @@ describe('logs', () => {
       await h.request('GET', '/api/scoreboard', { token: resident.token });
       await h.request('GET', '/api/scoreboard', { token: forged });
       await h.request('POST', '/api/daily/quiz/answer', { token: resident.token, body: 'nonsense' });
-      h.store.standings = async () => {
+      h.store.pointsOf = async () => {
         throw Object.assign(new Error('boom'), { headers: { authorization: resident.token } });
       };
       await h.request('GET', '/api/scoreboard', { token: resident.token });

@@ -138,7 +138,8 @@ export class Authenticator {
     if (header.length > MAX_TOKEN_LENGTH || !TOKEN_SHAPE.test(header)) {
       throw unauthorized('the token is malformed');
     }
-    const decoded = (await this.tokens.fetch(header))!;
+    // A plain lookup first: fetch() costs promise machinery that a hit does not need.
+    const decoded = this.tokens.get(header) ?? (await this.tokens.fetch(header))!;
     if (decoded.exp * 1000 <= Date.now()) {
       this.tokens.delete(header);
       throw unauthorized('the token has expired');
@@ -146,7 +147,7 @@ export class Authenticator {
     if (decoded.email_verified !== true) throw unauthorized('the e-mail address is not confirmed');
 
     const account = this.accounts
-      ? (await this.accounts.fetch(decoded.uid))!
+      ? (this.accounts.get(decoded.uid) ?? (await this.accounts.fetch(decoded.uid))!)
       : await this.fetchAccount(decoded.uid);
     if (account.disabled) throw unauthorized('the account is disabled');
     if (decoded.auth_time * 1000 < account.validSinceMs) {

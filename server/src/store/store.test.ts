@@ -7,7 +7,7 @@ import { ENGINES, provisionStore, type EngineStore } from '../../test/support/en
 import { fingerprint } from '../../test/support/fingerprint.ts';
 import { townDay } from '../day.ts';
 import { BankError, describeIssue, type QuestionEntry } from '../questions.ts';
-import { openStore, SEED_BANK, type Store } from './store.ts';
+import { Ladder, openStore, SEED_BANK, type Store } from './store.ts';
 
 const day = (date: string) => townDay(new Date(`${date}T12:00:00Z`), 'UTC');
 
@@ -211,6 +211,16 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('Ladder', () => {
+  // Scores 30, 20, 20, 10: one resident on 30, two on 20, one on 10.
+  const ladder = new Ladder([30, 20, 10], [1, 2, 1]);
+  const cases: [number, number][] = [[40, 1], [30, 1], [25, 2], [20, 2], [15, 4], [10, 4], [5, 5], [0, 5]];
+  for (const [points, position] of cases) {
+    test(`${points} points: position ${position}`, () => assert.equal(ladder.position(points), position));
+  }
+  test('with nobody scored yet everyone is first', () => assert.equal(new Ladder([], []).position(0), 1));
+});
 
 describe('opening a store', () => {
   test('applies the migrations and seeds the bank on the first start only', async () => {
