@@ -37,7 +37,12 @@ const ENDPOINTS: Target[] = [
   { name: 'GET check_if_available', path: '/api/daily/quiz/check_if_available', read: true },
   { name: 'GET question', path: '/api/daily/quiz/question', read: true },
   { name: 'GET scoreboard', path: '/api/scoreboard', read: true },
-  { name: 'POST answer (mostly repeats)', path: '/api/daily/quiz/answer', method: 'POST', read: false },
+  {
+    name: 'POST answer (mostly repeats)',
+    path: '/api/daily/quiz/answer',
+    method: 'POST',
+    read: false,
+  },
 ];
 
 interface Row {
@@ -51,7 +56,13 @@ interface Row {
 }
 
 /** Residents straight into the table, with scores spread like a town after a year of quizzes. */
-async function seedResidents(store: Store, from: number, to: number, date: string, questionId: number) {
+async function seedResidents(
+  store: Store,
+  from: number,
+  to: number,
+  date: string,
+  questionId: number,
+) {
   for (let start = from; start <= to; start += 100_000) {
     const end = Math.min(to, start + 99_999);
     await store.db.query(
@@ -77,13 +88,23 @@ interface Measured {
   latencies: Float64Array;
 }
 
-async function load(url: string, target: Target, tokens: string[], seconds: number): Promise<Measured> {
+async function load(
+  url: string,
+  target: Target,
+  tokens: string[],
+  seconds: number,
+): Promise<Measured> {
   let turn = 0;
   const request: RequestOptions = {
     method: target.method ?? 'GET',
     path: target.path,
-    ...(target.method === 'POST' ? { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '1' } : {}),
-    setupRequest: (r) => ({ ...r, headers: { ...r.headers, authorization: tokens[turn++ % tokens.length]! } }),
+    ...(target.method === 'POST'
+      ? { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '1' }
+      : {}),
+    setupRequest: (r) => ({
+      ...r,
+      headers: { ...r.headers, authorization: tokens[turn++ % tokens.length]! },
+    }),
   };
   const latencies: number[] = [];
   const run = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: [request] });
@@ -93,10 +114,13 @@ async function load(url: string, target: Target, tokens: string[], seconds: numb
 }
 
 const percentile = (sorted: Float64Array, p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 function measure(residents: number, target: Target, bare: Measured[], runs: Measured[]): Row {
-  const mean = (list: Measured[]) => list.reduce((sum, m) => sum + m.result.requests.average, 0) / list.length;
+  const mean = (list: Measured[]) =>
+    list.reduce((sum, m) => sum + m.result.requests.average, 0) / list.length;
   const latencies = Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort();
   return {
     residents,
@@ -111,7 +135,8 @@ function measure(residents: number, target: Target, bare: Measured[], runs: Meas
 
 async function main() {
   const adminUrl = process.env.TEST_PG_URL;
-  if (!adminUrl) throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
+  if (!adminUrl)
+    throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
   const database = await createDatabase(adminUrl);
   const store = await openStore({ databaseUrl: database.url, dataDir: 'memory://' });
   const today = townDay(new Date(), 'UTC');
@@ -145,7 +170,9 @@ async function main() {
         for (const target of [...ENDPOINTS, BARE]) {
           await load(target === BARE ? bare.url : server.url, target, tokens, WARM_UP_SECONDS);
         }
-        for (const target of ENDPOINTS.filter((t) => t.name.includes(process.env.BENCH_ONLY ?? ''))) {
+        for (const target of ENDPOINTS.filter((t) =>
+          t.name.includes(process.env.BENCH_ONLY ?? ''),
+        )) {
           const bareRuns: Measured[] = [];
           const runs: Measured[] = [];
           for (let round = 0; round < ROUNDS; round++) {
@@ -154,7 +181,9 @@ async function main() {
           }
           const row = measure(size, target, bareRuns, runs);
           rows.push(row);
-          console.log(`  ${target.name}: ${Math.round(row.rps)} req/s, bare ${Math.round(row.bareRps)} req/s`);
+          console.log(
+            `  ${target.name}: ${Math.round(row.rps)} req/s, bare ${Math.round(row.bareRps)} req/s`,
+          );
         }
       } finally {
         await server.stop();
@@ -185,9 +214,13 @@ function report(rows: Row[]) {
   const check = (ok: boolean, text: string) => verdicts.push(`${ok ? 'met   ' : 'MISSED'} ${text}`);
   if (rows.length === 0) return;
   for (const r of rows.filter((r) => r.target.read)) {
-    check(ratio(r) >= 0.4, `${r.target.name} at ${r.residents.toLocaleString('en')}: ratio ${ratio(r).toFixed(2)} >= 0.40`);
+    check(
+      ratio(r) >= 0.4,
+      `${r.target.name} at ${r.residents.toLocaleString('en')}: ratio ${ratio(r).toFixed(2)} >= 0.40`,
+    );
   }
-  const board = (n: number) => rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard');
+  const board = (n: number) =>
+    rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard');
   const [small, large] = [board(10_000), board(1_000_000)];
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   if (small && large) {
@@ -197,7 +230,10 @@ function report(rows: Row[]) {
       `scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
     );
   }
-  check(rows.every((r) => r.failures === 0), 'no failed requests');
+  check(
+    rows.every((r) => r.failures === 0),
+    'no failed requests',
+  );
 
   console.log(['', ...lines, '', ...verdicts].join('\n'));
 }

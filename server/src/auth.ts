@@ -25,7 +25,8 @@ let appCount = 0;
 
 export function firebaseAccounts(settings: Settings): AccountService {
   // The Admin SDK takes the emulator from the environment only.
-  if (settings.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
+  if (settings.authEmulatorHost)
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   const app = initializeApp({ projectId: settings.projectId }, `quiz-server-${++appCount}`);
   const auth = getAuth(app);
   return {
@@ -53,7 +54,10 @@ const EMAIL_SHAPE = /[^\s@]+@[^\s@]+\.[^\s@]+/;
  * username is chosen, and an address must never reach another resident, so anything that looks
  * like one counts as no name.
  */
-export function publicName(displayName: string | undefined, email: string | undefined): string | null {
+export function publicName(
+  displayName: string | undefined,
+  email: string | undefined,
+): string | null {
   const name = displayName?.trim();
   if (!name) return null;
   if (email && name.toLowerCase() === email.trim().toLowerCase()) return null;

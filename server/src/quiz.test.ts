@@ -4,13 +4,18 @@ import { after, before, describe, test } from 'node:test';
 import { Quiz } from './quiz.ts';
 import { openStore, type Store } from './store/store.ts';
 
-describe('podiums shared between requests', () => {
+describe('the board shared between requests', () => {
   let store: Store;
   let quiz: Quiz;
   before(async () => {
     store = await openStore({ dataDir: 'memory://', seed: false });
     await store.importQuestions([{ question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 }]);
-    quiz = new Quiz(store, { timeZone: 'UTC', pointsPerCorrectAnswer: 10, clock: () => new Date('2025-05-01T12:00:00Z'), podiumMaxAgeMs: 200 });
+    quiz = new Quiz(store, {
+      timeZone: 'UTC',
+      pointsPerCorrectAnswer: 10,
+      clock: () => new Date('2025-05-01T12:00:00Z'),
+      boardMaxAgeMs: 200,
+    });
   });
   after(() => store.close());
 
@@ -23,10 +28,11 @@ describe('podiums shared between requests', () => {
   });
 
   test('changes written by another server show within the allowed age', async () => {
-    await store.db.query("INSERT INTO residents (uid, display_name, points) VALUES ('eve', 'Eve', 50)");
+    await store.db.query(
+      "INSERT INTO residents (uid, display_name, points) VALUES ('eve', 'Eve', 50)",
+    );
     await sleep(250);
     assert.deepEqual(await names('ada'), ['Eve', 'Ada']);
-    // Positions are always read fresh.
     assert.equal((await quiz.standing('ada')).position, 2);
   });
 });

@@ -8,13 +8,14 @@ export interface QuizOptions {
   pointsPerCorrectAnswer: number;
   clock: Clock;
   /**
-   * How long the podiums may be reused. Changes made through this server are seen at once; this
-   * bounds how late changes made through another server sharing the database show up.
+   * How long a read of the podiums and the score tally may be reused. Changes made through this
+   * server are seen at once; this bounds how late those made through another server sharing the
+   * database show up.
    */
-  podiumMaxAgeMs?: number;
+  boardMaxAgeMs?: number;
 }
 
-const PODIUM_MAX_AGE_MS = 1000;
+const BOARD_MAX_AGE_MS = 1000;
 
 export type AnswerOutcome =
   | { kind: 'no-question' }
@@ -27,7 +28,7 @@ interface Lookup {
 }
 
 // Batches of one kind in flight at once. Lookups arriving meanwhile wait and then go together,
-// so a batch grows with the load and its fixed cost (the podiums, a round trip) is shared.
+// so a batch grows with the load and its round trip is shared.
 const BATCHES_IN_FLIGHT = 4;
 
 /**
@@ -57,7 +58,9 @@ function batched<V>(
             byDate.set(date, load(uids, date));
           }
         }
-        return await Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+        return await Promise.all(
+          lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)),
+        );
       } finally {
         finished();
       }
@@ -96,7 +99,8 @@ export class Quiz {
   // The board (podiums and tally of scores) is the same for everyone: one read serves all
   // requests until a score or a name changes here, or the read is older than the allowed age.
   private boardVersion = 0;
-  private boardRead: { date: string; version: number; at: number; value: Promise<Board> } | undefined;
+  private boardRead:
+    { date: string; version: number; at: number; value: Promise<Board> } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -158,7 +162,12 @@ export class Quiz {
   async standing(uid: string): Promise<Standing> {
     const date = this.today().date;
     const [points, board] = await Promise.all([this.points.load({ uid, date }), this.board(date)]);
-    return { points, position: board.ladder.position(points), podium: board.podium, todayPodium: board.todayPodium };
+    return {
+      points,
+      position: board.ladder.position(points),
+      podium: board.podium,
+      todayPodium: board.todayPodium,
+    };
   }
 
   /** A score or a shown name changed: boards read before now are not to be used again. */
@@ -168,8 +177,13 @@ export class Quiz {
 
   private board(date: string): Promise<Board> {
     const read = this.boardRead;
-    const maxAge = this.options.podiumMaxAgeMs ?? PODIUM_MAX_AGE_MS;
-    if (read && read.date === date && read.version === this.boardVersion && Date.now() - read.at < maxAge) {
+    const maxAge = this.options.boardMaxAgeMs ?? BOARD_MAX_AGE_MS;
+    if (
+      read &&
+      read.date === date &&
+      read.version === this.boardVersion &&
+      Date.now() - read.at < maxAge
+    ) {
       return read.value;
     }
     const value = this.store.board(date);

@@ -11,7 +11,9 @@ const rendered = new WeakMap<PodiumEntry[], string>();
 function podiumJson(entries: PodiumEntry[]): string {
   let json = rendered.get(entries);
   if (json === undefined) {
-    json = JSON.stringify(entries.map((e) => ({ display_name: shown(e.displayName), points: e.points })));
+    json = JSON.stringify(
+      entries.map((e) => ({ display_name: shown(e.displayName), points: e.points })),
+    );
     rendered.set(entries, json);
   }
   return json;

@@ -191,7 +191,12 @@ export class Store {
   async standing(uid: string, date: string): Promise<Standing> {
     const [points, board] = await Promise.all([this.pointsOf([uid]), this.board(date)]);
     const mine = points.get(uid) ?? 0;
-    return { points: mine, position: board.ladder.position(mine), podium: board.podium, todayPodium: board.todayPodium };
+    return {
+      points: mine,
+      position: board.ladder.position(mine),
+      podium: board.podium,
+      todayPodium: board.todayPodium,
+    };
   }
 
   /** All-time points of several residents in one round trip; absent ones have none yet. */
@@ -301,7 +306,11 @@ async function clashesWithStore(tx: Queryable, entries: QuestionEntry[]): Promis
     if (e.date && scheduled.has(e.date)) {
       issues.push({ entry, field: 'date', message: `${e.date} already has a scheduled question` });
     } else if (e.date && underWay.has(e.date)) {
-      issues.push({ entry, field: 'date', message: `${e.date} has already been given its question` });
+      issues.push({
+        entry,
+        field: 'date',
+        message: `${e.date} has already been given its question`,
+      });
     }
   });
   return issues;
