@@ -15,7 +15,8 @@ import { spawnNode, spawnServer, type ServerProcess } from '../test/support/chil
 import { createAccounts, type TestAccount } from '../test/support/emulator.ts';
 import { createDatabase } from '../test/support/postgres.ts';
 
-const SIZES = [10_000, 1_000_000];
+// BENCH_SIZES=10000 and BENCH_ONLY=scoreboard narrow a run while working on one endpoint.
+const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 const POOL = 200;
 const CONNECTIONS = 32;
 const SECONDS = 5;
@@ -36,7 +37,12 @@ const ENDPOINTS: Target[] = [
   { name: 'GET check_if_available', path: '/api/daily/quiz/check_if_available', read: true },
   { name: 'GET question', path: '/api/daily/quiz/question', read: true },
   { name: 'GET scoreboard', path: '/api/scoreboard', read: true },
-  { name: 'POST answer (mostly repeats)', path: '/api/daily/quiz/answer', method: 'POST', read: false },
+  {
+    name: 'POST answer (mostly repeats)',
+    path: '/api/daily/quiz/answer',
+    method: 'POST',
+    read: false,
+  },
 ];
 
 interface Row {
@@ -50,7 +56,13 @@ interface Row {
 }
 
 /** Residents straight into the table, with scores spread like a town after a year of quizzes. */
-async function seedResidents(store: Store, from: number, to: number, date: string, questionId: number) {
+async function seedResidents(
+  store: Store,
+  from: number,
+  to: number,
+  date: string,
+  questionId: number,
+) {
   for (let start = from; start <= to; start += 100_000) {
     const end = Math.min(to, start + 99_999);
     await store.db.query(
@@ -76,13 +88,23 @@ interface Measured {
   latencies: Float64Array;
 }
 
-async function load(url: string, target: Target, tokens: string[], seconds: number): Promise<Measured> {
+async function load(
+  url: string,
+  target: Target,
+  tokens: string[],
+  seconds: number,
+): Promise<Measured> {
   let turn = 0;
   const request: RequestOptions = {
     method: target.method ?? 'GET',
     path: target.path,
-    ...(target.method === 'POST' ? { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '1' } : {}),
-    setupRequest: (r) => ({ ...r, headers: { ...r.headers, authorization: tokens[turn++ % tokens.length]! } }),
+    ...(target.method === 'POST'
+      ? { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '1' }
+      : {}),
+    setupRequest: (r) => ({
+      ...r,
+      headers: { ...r.headers, authorization: tokens[turn++ % tokens.length]! },
+    }),
   };
   const latencies: number[] = [];
   const run = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: [request] });
@@ -92,10 +114,13 @@ async function load(url: string, target: Target, tokens: string[], seconds: numb
 }
 
 const percentile = (sorted: Float64Array, p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 function measure(residents: number, target: Target, bare: Measured[], runs: Measured[]): Row {
-  const mean = (list: Measured[]) => list.reduce((sum, m) => sum + m.result.requests.average, 0) / list.length;
+  const mean = (list: Measured[]) =>
+    list.reduce((sum, m) => sum + m.result.requests.average, 0) / list.length;
   const latencies = Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort();
   return {
     residents,
@@ -110,7 +135,8 @@ function measure(residents: number, target: Target, bare: Measured[], runs: Meas
 
 async function main() {
   const adminUrl = process.env.TEST_PG_URL;
-  if (!adminUrl) throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
+  if (!adminUrl)
+    throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
   const database = await createDatabase(adminUrl);
   const store = await openStore({ databaseUrl: database.url, dataDir: 'memory://' });
   const today = townDay(new Date(), 'UTC');
@@ -144,7 +170,9 @@ async function main() {
         for (const target of [...ENDPOINTS, BARE]) {
           await load(target === BARE ? bare.url : server.url, target, tokens, WARM_UP_SECONDS);
         }
-        for (const target of ENDPOINTS) {
+        for (const target of ENDPOINTS.filter((t) =>
+          t.name.includes(process.env.BENCH_ONLY ?? ''),
+        )) {
           const bareRuns: Measured[] = [];
           const runs: Measured[] = [];
           for (let round = 0; round < ROUNDS; round++) {
@@ -153,7 +181,9 @@ async function main() {
           }
           const row = measure(size, target, bareRuns, runs);
           rows.push(row);
-          console.log(`  ${target.name}: ${Math.round(row.rps)} req/s, bare ${Math.round(row.bareRps)} req/s`);
+          console.log(
+            `  ${target.name}: ${Math.round(row.rps)} req/s, bare ${Math.round(row.bareRps)} req/s`,
+          );
         }
       } finally {
         await server.stop();
@@ -182,18 +212,28 @@ function report(rows: Row[]) {
 
   const verdicts: string[] = [];
   const check = (ok: boolean, text: string) => verdicts.push(`${ok ? 'met   ' : 'MISSED'} ${text}`);
+  if (rows.length === 0) return;
   for (const r of rows.filter((r) => r.target.read)) {
-    check(ratio(r) >= 0.4, `${r.target.name} at ${r.residents.toLocaleString('en')}: ratio ${ratio(r).toFixed(2)} >= 0.40`);
+    check(
+      ratio(r) >= 0.4,
+      `${r.target.name} at ${r.residents.toLocaleString('en')}: ratio ${ratio(r).toFixed(2)} >= 0.40`,
+    );
   }
-  const board = (n: number) => rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard')!;
-  const [small, large] = [board(SIZES[0]!), board(SIZES[1]!)];
+  const board = (n: number) =>
+    rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard');
+  const [small, large] = [board(10_000), board(1_000_000)];
   const ms = (v: number) => `${v.toFixed(2)} ms`;
-  check(large.p99 <= 10, `scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
+  if (small && large) {
+    check(large.p99 <= 10, `scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
+    check(
+      large.p99 <= 2 * small.p99,
+      `scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
+    );
+  }
   check(
-    large.p99 <= 2 * small.p99,
-    `scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
+    rows.every((r) => r.failures === 0),
+    'no failed requests',
   );
-  check(rows.every((r) => r.failures === 0), 'no failed requests');
 
   console.log(['', ...lines, '', ...verdicts].join('\n'));
 }

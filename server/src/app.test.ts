@@ -6,7 +6,10 @@ import { startHarness, type Harness } from '../test/support/harness.ts';
 let resident: TestAccount;
 let other: TestAccount;
 before(async () => {
-  [resident, other] = await Promise.all([createAccount({ displayName: 'Rita' }), createAccount({ displayName: 'Olga' })]);
+  [resident, other] = await Promise.all([
+    createAccount({ displayName: 'Rita' }),
+    createAccount({ displayName: 'Olga' }),
+  ]);
 });
 
 describe('error replies', () => {
@@ -17,8 +20,8 @@ describe('error replies', () => {
   after(() => h.close());
 
   test('a failure inside is a plain 500 without its message or stack', async () => {
-    h.store.standings = async () => {
-      throw new Error('connection to /srv/quiz/db refused at Store.standings (store.ts:12)');
+    h.store.pointsOf = async () => {
+      throw new Error('connection to /srv/quiz/db refused at Store.pointsOf (store.ts:12)');
     };
     const response = await h.request('GET', '/api/scoreboard', { token: resident.token });
     assert.equal(response.statusCode, 500);
@@ -49,13 +52,19 @@ describe('logs', () => {
       const forged = craftToken({ aud: 'other-town' });
       await h.request('GET', '/api/scoreboard', { token: resident.token });
       await h.request('GET', '/api/scoreboard', { token: forged });
-      await h.request('POST', '/api/daily/quiz/answer', { token: resident.token, body: 'nonsense' });
-      h.store.standings = async () => {
+      await h.request('POST', '/api/daily/quiz/answer', {
+        token: resident.token,
+        body: 'nonsense',
+      });
+      h.store.pointsOf = async () => {
         throw Object.assign(new Error('boom'), { headers: { authorization: resident.token } });
       };
       await h.request('GET', '/api/scoreboard', { token: resident.token });
       // Whatever a future log call passes along, the header is blanked.
-      h.app.log.info({ req: { headers: { authorization: resident.token } }, token: forged }, 'probe');
+      h.app.log.info(
+        { req: { headers: { authorization: resident.token } }, token: forged },
+        'probe',
+      );
 
       const text = h.logs.join('');
       assert.match(text, /request completed/);
@@ -76,12 +85,18 @@ describe('rate limits', () => {
     const h = await startHarness('pglite', { settings: { rateLimitPerResident: 3 } });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await h.request('GET', '/api/scoreboard', { token: resident.token })).statusCode);
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await h.request('GET', '/api/scoreboard', { token: resident.token })).statusCode,
+        );
       assert.deepEqual(statuses, [200, 200, 200, 429]);
       const limited = await h.request('GET', '/api/scoreboard', { token: resident.token });
       assert.equal(limited.headers['content-type'], 'text/plain; charset=utf-8');
       assert.ok(Number(limited.headers['retry-after']) > 0);
-      assert.equal((await h.request('GET', '/api/scoreboard', { token: other.token })).statusCode, 200);
+      assert.equal(
+        (await h.request('GET', '/api/scoreboard', { token: other.token })).statusCode,
+        200,
+      );
     } finally {
       await h.close();
     }
@@ -91,9 +106,15 @@ describe('rate limits', () => {
     const h = await startHarness('pglite', { settings: { rateLimitPerAddress: 3 } });
     try {
       const from = (remoteAddress: string, authorization: string) =>
-        h.app.inject({ method: 'GET', url: '/api/scoreboard', remoteAddress, headers: { authorization } });
+        h.app.inject({
+          method: 'GET',
+          url: '/api/scoreboard',
+          remoteAddress,
+          headers: { authorization },
+        });
       const statuses = [];
-      for (const token of ['junk', 'junk', resident.token, other.token]) statuses.push((await from('10.0.0.7', token)).statusCode);
+      for (const token of ['junk', 'junk', resident.token, other.token])
+        statuses.push((await from('10.0.0.7', token)).statusCode);
       assert.deepEqual(statuses, [401, 401, 200, 429]);
       assert.equal((await from('10.0.0.8', other.token)).statusCode, 200);
     } finally {
@@ -107,11 +128,17 @@ describe('CORS', () => {
     h.app.inject({
       method: 'OPTIONS',
       url: '/api/scoreboard',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
 
   test("lets the app's web origin send the authorization header, and no other origin", async () => {
-    const h = await startHarness('pglite', { settings: { webOrigins: ['https://quiz.velmordia.test'] } });
+    const h = await startHarness('pglite', {
+      settings: { webOrigins: ['https://quiz.velmordia.test'] },
+    });
     try {
       const allowed = await preflight(h, 'https://quiz.velmordia.test');
       assert.equal(allowed.statusCode, 204);
@@ -127,7 +154,10 @@ describe('CORS', () => {
   test('while developing against the emulator, the Expo dev server is let in', async () => {
     const h = await startHarness('pglite');
     try {
-      assert.equal((await preflight(h, 'http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
+      assert.equal(
+        (await preflight(h, 'http://localhost:8081')).headers['access-control-allow-origin'],
+        'http://localhost:8081',
+      );
     } finally {
       await h.close();
     }

@@ -38,7 +38,12 @@ export const REDACTED_PATHS = [
   '*.idToken',
 ];
 
-export async function buildApp({ settings, authenticator, quiz, logStream }: AppParts): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  authenticator,
+  quiz,
+  logStream,
+}: AppParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,

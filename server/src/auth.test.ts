@@ -11,9 +11,17 @@ const TOKEN = `${segment({ alg: 'none' })}.${segment({ sub: 'u1' })}.`;
 const now = () => Math.floor(Date.now() / 1000);
 
 /** An account service that counts its calls, with one account and tokens decoded as configured. */
-function fakeService(overrides: { token?: Partial<DecodedIdToken>; account?: Partial<Account>; fail?: unknown } = {}) {
+function fakeService(
+  overrides: { token?: Partial<DecodedIdToken>; account?: Partial<Account>; fail?: unknown } = {},
+) {
   const calls = { verify: 0, account: 0 };
-  const account: Account = { uid: 'u1', email: 'u1@velmordia.test', displayName: 'Ugo', disabled: false, ...overrides.account };
+  const account: Account = {
+    uid: 'u1',
+    email: 'u1@velmordia.test',
+    displayName: 'Ugo',
+    disabled: false,
+    ...overrides.account,
+  };
   const service: AccountService & { calls: typeof calls; account: Account } = {
     calls,
     account,
@@ -21,7 +29,14 @@ function fakeService(overrides: { token?: Partial<DecodedIdToken>; account?: Par
       calls.verify++;
       await sleep(5);
       if (overrides.fail) throw overrides.fail;
-      return { uid: 'u1', sub: 'u1', email_verified: true, auth_time: now() - 60, exp: now() + 3600, ...overrides.token } as DecodedIdToken;
+      return {
+        uid: 'u1',
+        sub: 'u1',
+        email_verified: true,
+        auth_time: now() - 60,
+        exp: now() + 3600,
+        ...overrides.token,
+      } as DecodedIdToken;
     },
     async getAccount() {
       calls.account++;
@@ -32,7 +47,11 @@ function fakeService(overrides: { token?: Partial<DecodedIdToken>; account?: Par
   return service;
 }
 
-function authenticator(service: AccountService, userCacheMs = 60_000, saved: [string, string | null][] = []) {
+function authenticator(
+  service: AccountService,
+  userCacheMs = 60_000,
+  saved: [string, string | null][] = [],
+) {
   return new Authenticator(service, {
     tokenCacheSize: 100,
     userCacheMs,
@@ -86,9 +105,24 @@ describe('Authenticator', () => {
   // A failed verification is asked again next time; a verified token is not, whatever it says.
   const refusals: [string, Parameters<typeof fakeService>[0], number, number][] = [
     ['an unconfirmed address', { token: { email_verified: false } }, 401, 1],
-    ['a token the SDK refuses', { fail: Object.assign(new Error('bad aud'), { code: 'auth/argument-error' }) }, 401, 2],
-    ['an outage of the account service', { fail: Object.assign(new Error('down'), { code: 'app/network-error' }) }, 503, 2],
-    ['an internal error of the account service', { fail: Object.assign(new Error('oops'), { code: 'auth/internal-error' }) }, 503, 2],
+    [
+      'a token the SDK refuses',
+      { fail: Object.assign(new Error('bad aud'), { code: 'auth/argument-error' }) },
+      401,
+      2,
+    ],
+    [
+      'an outage of the account service',
+      { fail: Object.assign(new Error('down'), { code: 'app/network-error' }) },
+      503,
+      2,
+    ],
+    [
+      'an internal error of the account service',
+      { fail: Object.assign(new Error('oops'), { code: 'auth/internal-error' }) },
+      503,
+      2,
+    ],
   ];
   for (const [name, overrides, status, verifications] of refusals) {
     test(`${name} gives ${status} every time`, async () => {
@@ -105,7 +139,19 @@ describe('Authenticator', () => {
     const auth = authenticator(service);
     const notJson = `${Buffer.from('not json').toString('base64url')}.${segment({})}.`;
     const array = `${segment([1])}.${segment({})}.`;
-    for (const header of [undefined, '', 'null', `Bearer ${TOKEN}`, 'a.b', `${'x'.repeat(5000)}.b.c`, 'a.b.c.d', 'ä.b.c', 'a.b.c', notJson, array]) {
+    for (const header of [
+      undefined,
+      '',
+      'null',
+      `Bearer ${TOKEN}`,
+      'a.b',
+      `${'x'.repeat(5000)}.b.c`,
+      'a.b.c.d',
+      'ä.b.c',
+      'a.b.c',
+      notJson,
+      array,
+    ]) {
       assert.equal(await statusOf(auth.authenticate(header)), 401, String(header));
     }
     assert.equal(service.calls.verify, 0);

@@ -25,7 +25,8 @@ let appCount = 0;
 
 export function firebaseAccounts(settings: Settings): AccountService {
   // The Admin SDK takes the emulator from the environment only.
-  if (settings.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
+  if (settings.authEmulatorHost)
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   const app = initializeApp({ projectId: settings.projectId }, `quiz-server-${++appCount}`);
   const auth = getAuth(app);
   return {
@@ -53,7 +54,10 @@ const EMAIL_SHAPE = /[^\s@]+@[^\s@]+\.[^\s@]+/;
  * username is chosen, and an address must never reach another resident, so anything that looks
  * like one counts as no name.
  */
-export function publicName(displayName: string | undefined, email: string | undefined): string | null {
+export function publicName(
+  displayName: string | undefined,
+  email: string | undefined,
+): string | null {
   const name = displayName?.trim();
   if (!name) return null;
   if (email && name.toLowerCase() === email.trim().toLowerCase()) return null;
@@ -138,7 +142,8 @@ export class Authenticator {
     if (header.length > MAX_TOKEN_LENGTH || !TOKEN_SHAPE.test(header)) {
       throw unauthorized('the token is malformed');
     }
-    const decoded = (await this.tokens.fetch(header))!;
+    // A plain lookup first: fetch() costs promise machinery that a hit does not need.
+    const decoded = this.tokens.get(header) ?? (await this.tokens.fetch(header))!;
     if (decoded.exp * 1000 <= Date.now()) {
       this.tokens.delete(header);
       throw unauthorized('the token has expired');
@@ -146,7 +151,7 @@ export class Authenticator {
     if (decoded.email_verified !== true) throw unauthorized('the e-mail address is not confirmed');
 
     const account = this.accounts
-      ? (await this.accounts.fetch(decoded.uid))!
+      ? (this.accounts.get(decoded.uid) ?? (await this.accounts.fetch(decoded.uid))!)
       : await this.fetchAccount(decoded.uid);
     if (account.disabled) throw unauthorized('the account is disabled');
     if (decoded.auth_time * 1000 < account.validSinceMs) {

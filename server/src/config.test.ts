@@ -61,19 +61,31 @@ describe('loadSettings', () => {
   const bad: [string, Record<string, string>, RegExp][] = [
     ['port not a number', { PORT: 'eighty' }, /PORT must be a whole number/],
     ['port out of range', { PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
-    ['no points for a correct answer', { POINTS_PER_CORRECT_ANSWER: '0' }, /POINTS_PER_CORRECT_ANSWER/],
+    [
+      'no points for a correct answer',
+      { POINTS_PER_CORRECT_ANSWER: '0' },
+      /POINTS_PER_CORRECT_ANSWER/,
+    ],
     ['fractional points', { POINTS_PER_CORRECT_ANSWER: '2.5' }, /POINTS_PER_CORRECT_ANSWER/],
     ['unknown time zone', { TOWN_TIME_ZONE: 'Velmordia/Centre' }, /TOWN_TIME_ZONE must be an IANA/],
     ['unknown NODE_ENV', { NODE_ENV: 'staging' }, /NODE_ENV must be/],
     ['not a PostgreSQL URL', { DATABASE_URL: 'mysql://db/quiz' }, /DATABASE_URL/],
-    ['web folder without index.html', { WEB_DIR: noIndex }, /WEB_DIR must be a folder holding index.html/],
+    [
+      'web folder without index.html',
+      { WEB_DIR: noIndex },
+      /WEB_DIR must be a folder holding index.html/,
+    ],
     ['origin with a path', { WEB_ORIGIN: 'https://quiz.example.org/app' }, /WEB_ORIGIN/],
     ['bad flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     ['bad log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['emulator host without port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /host:port/],
     [
       'production with the emulator',
-      { NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      {
+        NODE_ENV: 'production',
+        FIREBASE_PROJECT_ID: 'velmordia-town',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
       /accept unsigned tokens/,
     ],
     ['production on a demo project', { NODE_ENV: 'production' }, /emulator-only demo project/],
@@ -88,7 +100,11 @@ describe('loadSettings', () => {
   }
 
   test('every bad value is reported at once', () => {
-    assert.equal(problemsOf({ PORT: 'x', TOWN_TIME_ZONE: 'Nowhere/Else', RATE_LIMIT_PER_ADDRESS: '-1' }).length, 3);
+    assert.equal(
+      problemsOf({ PORT: 'x', TOWN_TIME_ZONE: 'Nowhere/Else', RATE_LIMIT_PER_ADDRESS: '-1' })
+        .length,
+      3,
+    );
   });
 
   test('production refuses the emulator variable even when it only sits in the environment', () => {
@@ -107,7 +123,9 @@ describe('loadSettings', () => {
   });
 
   test('production with a real project and no emulator starts', () => {
-    const s = withoutEmulatorEnv(() => loadSettings({ NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town' }));
+    const s = withoutEmulatorEnv(() =>
+      loadSettings({ NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town' }),
+    );
     assert.equal(s.mode, 'production');
   });
 
@@ -120,11 +138,20 @@ describe('loadSettings', () => {
 
 describe('corsOrigins', () => {
   test('the configured origins win', () => {
-    const s = loadSettings({ WEB_ORIGIN: 'https://quiz.example.org', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+    const s = loadSettings({
+      WEB_ORIGIN: 'https://quiz.example.org',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    });
     assert.deepEqual(corsOrigins(s), ['https://quiz.example.org']);
   });
   test('Expo dev server origins only while developing against the emulator', () => {
-    assert.deepEqual(corsOrigins(loadSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })), EXPO_DEV_ORIGINS);
-    assert.deepEqual(withoutEmulatorEnv(() => corsOrigins(loadSettings({}))), []);
+    assert.deepEqual(
+      corsOrigins(loadSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })),
+      EXPO_DEV_ORIGINS,
+    );
+    assert.deepEqual(
+      withoutEmulatorEnv(() => corsOrigins(loadSettings({}))),
+      [],
+    );
   });
 });

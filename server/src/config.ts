@@ -149,7 +149,9 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: settings.timeZone });
   } catch {
-    problems.push(`TOWN_TIME_ZONE must be an IANA time zone such as Europe/Rome, got "${settings.timeZone}"`);
+    problems.push(
+      `TOWN_TIME_ZONE must be an IANA time zone such as Europe/Rome, got "${settings.timeZone}"`,
+    );
   }
 
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {

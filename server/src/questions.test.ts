@@ -3,7 +3,11 @@ import { describe, test } from 'node:test';
 import { BankError, describeIssue, readBankFile, validateBank } from './questions.ts';
 import { SEED_BANK } from './store/store.ts';
 
-const good = { question: 'Which bin takes peelings?', choices: ['Compost', 'Glass', 'Paper', 'Metal'], correct: 0 };
+const good = {
+  question: 'Which bin takes peelings?',
+  choices: ['Compost', 'Glass', 'Paper', 'Metal'],
+  correct: 0,
+};
 
 function messagesOf(data: unknown): string[] {
   try {
@@ -20,39 +24,113 @@ describe('validateBank', () => {
     ['not an array', { questions: [] }, 'the file must be a JSON array of questions'],
     ['empty file', [], 'the file holds no questions'],
     ['entry not an object', [good, 'oops'], 'entry 2 must be an object'],
-    ['blank question', [{ ...good, question: '   ' }], 'entry 1, field "question": must be a non-empty text'],
-    ['question not text', [{ ...good, question: 7 }], 'entry 1, field "question": must be a non-empty text'],
-    ['three choices', [{ ...good, choices: ['a', 'b', 'c'], correct: 0 }], 'entry 1, field "choices": has 3 choices, needs at least four'],
-    ['empty choice', [{ ...good, choices: ['a', '', 'c', 'd'] }], 'entry 1, field "choices": item 1 must be a non-empty text'],
-    ['repeated choice', [{ ...good, choices: ['Yes', 'No', 'yes ', 'Maybe'] }], 'entry 1, field "choices": item 2 repeats an earlier choice ("yes")'],
-    ['choices not an array', [{ ...good, choices: 'a,b,c,d' }], 'entry 1, field "choices": must be an array'],
-    ['correct out of range', [{ ...good, correct: 4 }], 'entry 1, field "correct": 4 is not an index of the choices (0 to 3)'],
-    ['correct negative', [{ ...good, correct: -1 }], 'entry 1, field "correct": -1 is not an index'],
-    ['correct as text', [{ ...good, correct: '1' }], 'entry 1, field "correct": must be the whole-number index'],
-    ['correct fractional', [{ ...good, correct: 1.5 }], 'entry 1, field "correct": must be the whole-number index'],
-    ['impossible date', [{ ...good, date: '2025-02-30' }], 'entry 1, field "date": must be a calendar date written YYYY-MM-DD'],
-    ['date twice', [{ ...good, date: '2025-05-01' }, { ...good, question: 'Other?', date: '2025-05-01' }], 'entry 2, field "date": 2025-05-01 is already the date of entry 1'],
-    ['question twice', [good, { ...good, question: ' which bin takes PEELINGS? ' }], 'entry 2, field "question": repeats the question of entry 1'],
+    [
+      'blank question',
+      [{ ...good, question: '   ' }],
+      'entry 1, field "question": must be a non-empty text',
+    ],
+    [
+      'question not text',
+      [{ ...good, question: 7 }],
+      'entry 1, field "question": must be a non-empty text',
+    ],
+    [
+      'three choices',
+      [{ ...good, choices: ['a', 'b', 'c'], correct: 0 }],
+      'entry 1, field "choices": has 3 choices, needs at least four',
+    ],
+    [
+      'empty choice',
+      [{ ...good, choices: ['a', '', 'c', 'd'] }],
+      'entry 1, field "choices": item 1 must be a non-empty text',
+    ],
+    [
+      'repeated choice',
+      [{ ...good, choices: ['Yes', 'No', 'yes ', 'Maybe'] }],
+      'entry 1, field "choices": item 2 repeats an earlier choice ("yes")',
+    ],
+    [
+      'choices not an array',
+      [{ ...good, choices: 'a,b,c,d' }],
+      'entry 1, field "choices": must be an array',
+    ],
+    [
+      'correct out of range',
+      [{ ...good, correct: 4 }],
+      'entry 1, field "correct": 4 is not an index of the choices (0 to 3)',
+    ],
+    [
+      'correct negative',
+      [{ ...good, correct: -1 }],
+      'entry 1, field "correct": -1 is not an index',
+    ],
+    [
+      'correct as text',
+      [{ ...good, correct: '1' }],
+      'entry 1, field "correct": must be the whole-number index',
+    ],
+    [
+      'correct fractional',
+      [{ ...good, correct: 1.5 }],
+      'entry 1, field "correct": must be the whole-number index',
+    ],
+    [
+      'impossible date',
+      [{ ...good, date: '2025-02-30' }],
+      'entry 1, field "date": must be a calendar date written YYYY-MM-DD',
+    ],
+    [
+      'date twice',
+      [
+        { ...good, date: '2025-05-01' },
+        { ...good, question: 'Other?', date: '2025-05-01' },
+      ],
+      'entry 2, field "date": 2025-05-01 is already the date of entry 1',
+    ],
+    [
+      'question twice',
+      [good, { ...good, question: ' which bin takes PEELINGS? ' }],
+      'entry 2, field "question": repeats the question of entry 1',
+    ],
     ['misspelt field', [{ ...good, corect: 1 }], 'entry 1, field "corect": is not a known field'],
   ];
   for (const [name, data, expected] of bad) {
     test(`refuses ${name}`, () => {
       const messages = messagesOf(data);
-      assert.ok(messages.some((m) => m.startsWith(expected)), `got: ${messages.join(' | ')}`);
+      assert.ok(
+        messages.some((m) => m.startsWith(expected)),
+        `got: ${messages.join(' | ')}`,
+      );
     });
   }
 
   test('names every problem of every entry, not just the first', () => {
-    const messages = messagesOf([good, { question: '', choices: ['a'], correct: 3 }, { ...good, question: 'Third?', date: 'soon' }]);
+    const messages = messagesOf([
+      good,
+      { question: '', choices: ['a'], correct: 3 },
+      { ...good, question: 'Third?', date: 'soon' },
+    ]);
     assert.deepEqual(
       messages.map((m) => m.split(':')[0]),
-      ['entry 2, field "question"', 'entry 2, field "choices"', 'entry 2, field "correct"', 'entry 3, field "date"'],
+      [
+        'entry 2, field "question"',
+        'entry 2, field "choices"',
+        'entry 2, field "correct"',
+        'entry 3, field "date"',
+      ],
     );
   });
 
   test('accepts more than four choices and trims the texts', () => {
-    const [entry] = validateBank([{ question: ' Q? ', choices: [' a', 'b', 'c', 'd', 'e '], correct: 4, date: '2025-06-01' }]);
-    assert.deepEqual(entry, { question: 'Q?', choices: ['a', 'b', 'c', 'd', 'e'], correct: 4, date: '2025-06-01' });
+    const [entry] = validateBank([
+      { question: ' Q? ', choices: [' a', 'b', 'c', 'd', 'e '], correct: 4, date: '2025-06-01' },
+    ]);
+    assert.deepEqual(entry, {
+      question: 'Q?',
+      choices: ['a', 'b', 'c', 'd', 'e'],
+      correct: 4,
+      date: '2025-06-01',
+    });
   });
 });
 

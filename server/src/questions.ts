@@ -81,7 +81,8 @@ export function validateBank(data: unknown): QuestionEntry[] {
           issue('choices', `item ${i} repeats an earlier choice ("${choice.trim()}")`);
         } else seen.add(normalised(choice));
       });
-      if (choices.length < 4) issue('choices', `has ${choices.length} choices, needs at least four`);
+      if (choices.length < 4)
+        issue('choices', `has ${choices.length} choices, needs at least four`);
       choiceCount = choices.length;
     }
 

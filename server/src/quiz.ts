@@ -1,13 +1,21 @@
 import DataLoader from 'dataloader';
 import { townDay, type Clock, type TownDay } from './day.ts';
 import type { Resident } from './auth.ts';
-import type { Question, Standing, Standings, Store } from './store/store.ts';
+import type { Board, Question, Standing, Store } from './store/store.ts';
 
 export interface QuizOptions {
   timeZone: string;
   pointsPerCorrectAnswer: number;
   clock: Clock;
+  /**
+   * How long a read of the podiums and the score tally may be reused. Changes made through this
+   * server are seen at once; this bounds how late those made through another server sharing the
+   * database show up.
+   */
+  boardMaxAgeMs?: number;
 }
+
+const BOARD_MAX_AGE_MS = 1000;
 
 export type AnswerOutcome =
   | { kind: 'no-question' }
@@ -20,7 +28,7 @@ interface Lookup {
 }
 
 // Batches of one kind in flight at once. Lookups arriving meanwhile wait and then go together,
-// so a batch grows with the load and its fixed cost (the podiums, a round trip) is shared.
+// so a batch grows with the load and its round trip is shared.
 const BATCHES_IN_FLIGHT = 4;
 
 /**
@@ -50,7 +58,9 @@ function batched<V>(
             byDate.set(date, load(uids, date));
           }
         }
-        return await Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+        return await Promise.all(
+          lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)),
+        );
       } finally {
         finished();
       }
@@ -81,14 +91,16 @@ export class Quiz {
     return (uid) => found.get(uid) ?? null;
   });
 
-  private readonly standings = batched(async (uids, date) => {
-    const found: Standings = await this.store.standings(uids, date);
-    return (uid): Standing => ({
-      ...found.personal.get(uid)!,
-      podium: found.podium,
-      todayPodium: found.todayPodium,
-    });
+  private readonly points = batched(async (uids) => {
+    const found = await this.store.pointsOf(uids);
+    return (uid) => found.get(uid) ?? 0;
   });
+
+  // The board (podiums and tally of scores) is the same for everyone: one read serves all
+  // requests until a score or a name changes here, or the read is older than the allowed age.
+  private boardVersion = 0;
+  private boardRead:
+    { date: string; version: number; at: number; value: Promise<Board> } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -132,18 +144,55 @@ export class Quiz {
     if ((await this.answers.load({ uid: resident.uid, date: day.date })) !== null) {
       return { kind: 'answered', correct: question.correct, recorded: false };
     }
+    const points = choice === question.correct ? this.options.pointsPerCorrectAnswer : 0;
     const recorded = await this.store.recordAnswer({
       uid: resident.uid,
       displayName: resident.displayName,
       day: day.date,
       questionId: question.id,
       choice,
-      points: choice === question.correct ? this.options.pointsPerCorrectAnswer : 0,
+      points,
     });
+    // Before the reply leaves: the resident's next scoreboard must already show this answer.
+    if (recorded && points > 0) this.scoresChanged();
     return { kind: 'answered', correct: question.correct, recorded };
   }
 
-  standing(uid: string): Promise<Standing> {
-    return this.standings.load({ uid, date: this.today().date });
+  /** The resident's own points are always read fresh; the board may be shared (see above). */
+  async standing(uid: string): Promise<Standing> {
+    const date = this.today().date;
+    const [points, board] = await Promise.all([this.points.load({ uid, date }), this.board(date)]);
+    return {
+      points,
+      position: board.ladder.position(points),
+      podium: board.podium,
+      todayPodium: board.todayPodium,
+    };
+  }
+
+  /** A score or a shown name changed: boards read before now are not to be used again. */
+  scoresChanged(): void {
+    this.boardVersion++;
+  }
+
+  private board(date: string): Promise<Board> {
+    const read = this.boardRead;
+    const maxAge = this.options.boardMaxAgeMs ?? BOARD_MAX_AGE_MS;
+    if (
+      read &&
+      read.date === date &&
+      read.version === this.boardVersion &&
+      Date.now() - read.at < maxAge
+    ) {
+      return read.value;
+    }
+    const value = this.store.board(date);
+    const fresh = { date, version: this.boardVersion, at: Date.now(), value };
+    this.boardRead = fresh;
+    // A failed read must not be served to the next callers.
+    value.catch(() => {
+      if (this.boardRead === fresh) this.boardRead = undefined;
+    });
+    return value;
   }
 }

@@ -15,7 +15,9 @@ describe('startServer', () => {
     const server = await startServer(testSettings({ dataDir: 'memory://', port: 0 }));
     try {
       assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
-      const response = await fetch(`${server.url}/api/daily/quiz/question`, { headers: { authorization: resident.token } });
+      const response = await fetch(`${server.url}/api/daily/quiz/question`, {
+        headers: { authorization: resident.token },
+      });
       assert.equal(response.status, 200);
       const { choices } = (await response.json()) as { choices: string[] };
       assert.ok(choices.length >= 4, 'the seed bank is loaded into an empty store');
@@ -33,11 +35,14 @@ describe('startServer', () => {
   });
 
   test('the process reports bad settings and exits without starting', async () => {
-    await assert.rejects(spawnServer({ TOWN_TIME_ZONE: 'Atlantis/Capital', POINTS_PER_CORRECT_ANSWER: 'ten' }), (error: Error) => {
-      assert.match(error.message, /TOWN_TIME_ZONE must be an IANA time zone/);
-      assert.match(error.message, /POINTS_PER_CORRECT_ANSWER must be a whole number/);
-      return true;
-    });
+    await assert.rejects(
+      spawnServer({ TOWN_TIME_ZONE: 'Atlantis/Capital', POINTS_PER_CORRECT_ANSWER: 'ten' }),
+      (error: Error) => {
+        assert.match(error.message, /TOWN_TIME_ZONE must be an IANA time zone/);
+        assert.match(error.message, /POINTS_PER_CORRECT_ANSWER must be a whole number/);
+        return true;
+      },
+    );
   });
 });
 
@@ -50,7 +55,9 @@ describe('SIGTERM', () => {
     await blocker.connect();
     try {
       // Warm the day's question, then hold the answers table so that an answer stays in flight.
-      await fetch(`${server.url}/api/daily/quiz/question`, { headers: { authorization: resident.token } });
+      await fetch(`${server.url}/api/daily/quiz/question`, {
+        headers: { authorization: resident.token },
+      });
       await blocker.query('BEGIN');
       await blocker.query('LOCK TABLE answers IN ACCESS EXCLUSIVE MODE');
       const inFlight = fetch(`${server.url}/api/daily/quiz/answer`, {

@@ -39,16 +39,18 @@ export async function assembleServer(
   });
   const accounts = options.accounts ?? firebaseAccounts(settings);
   try {
-    const authenticator = new Authenticator(accounts, {
-      tokenCacheSize: settings.tokenCacheSize,
-      userCacheMs: settings.userCacheMs,
-      onAccount: (uid, displayName) => store.renameResident(uid, displayName),
-      warn: (details, message) => app?.log.warn(details, message),
-    });
     const quiz = new Quiz(store, {
       timeZone: settings.timeZone,
       pointsPerCorrectAnswer: settings.pointsPerCorrectAnswer,
       clock: options.clock ?? (() => new Date()),
+    });
+    const authenticator = new Authenticator(accounts, {
+      tokenCacheSize: settings.tokenCacheSize,
+      userCacheMs: settings.userCacheMs,
+      onAccount: async (uid, displayName) => {
+        if (await store.renameResident(uid, displayName)) quiz.scoresChanged();
+      },
+      warn: (details, message) => app?.log.warn(details, message),
     });
     app = await buildApp({
       settings,

@@ -63,7 +63,8 @@ describe('SIGKILL while answers stream in', () => {
               continue;
             }
             // Pull the plug a quarter of the way in, with the other workers' answers in flight.
-            if (attempt.status === 200 && ++confirmed === RESIDENTS / 4) first.child.kill('SIGKILL');
+            if (attempt.status === 200 && ++confirmed === RESIDENTS / 4)
+              first.child.kill('SIGKILL');
           }
         }),
       );
@@ -71,16 +72,24 @@ describe('SIGKILL while answers stream in', () => {
       await first.stop('SIGKILL');
     }
     const ok = attempts.filter((a) => a.status === 200);
-    t.diagnostic(`${ok.length} confirmed, ${attempts.filter((a) => a.status === 'lost').length} lost`);
+    t.diagnostic(
+      `${ok.length} confirmed, ${attempts.filter((a) => a.status === 'lost').length} lost`,
+    );
     assert.ok(ok.length >= RESIDENTS / 4 && ok.length < RESIDENTS, 'the kill landed mid-stream');
-    assert.ok(attempts.every((a) => a.status === 200 || a.status === 'lost'), 'no answer was refused');
+    assert.ok(
+      attempts.every((a) => a.status === 200 || a.status === 'lost'),
+      'no answer was refused',
+    );
 
     const second = await spawnServer(env);
     try {
-      const rows = await db.query<{ uid: string; choice: number }>('SELECT uid, choice FROM answers');
+      const rows = await db.query<{ uid: string; choice: number }>(
+        'SELECT uid, choice FROM answers',
+      );
       const stored = new Map(rows.rows.map((r) => [r.uid, r.choice]));
       assert.equal(stored.size, rows.rows.length, 'one row per resident');
-      for (const a of ok) assert.equal(stored.get(a.uid), a.choice, `the confirmed answer of ${a.uid}`);
+      for (const a of ok)
+        assert.equal(stored.get(a.uid), a.choice, `the confirmed answer of ${a.uid}`);
 
       const disagreeing = await db.query(`
         SELECT r.uid FROM residents r
@@ -89,9 +98,13 @@ describe('SIGKILL while answers stream in', () => {
       assert.deepEqual(disagreeing.rows, [], 'points match the stored answers');
 
       // Everyone answers again: those already stored keep their first answer.
-      const replies = await Promise.all(residents.map((r, i) => answer(second.url, r.token, (i + 1) % 4)));
+      const replies = await Promise.all(
+        residents.map((r, i) => answer(second.url, r.token, (i + 1) % 4)),
+      );
       assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
-      const after = await db.query<{ uid: string; choice: number }>('SELECT uid, choice FROM answers');
+      const after = await db.query<{ uid: string; choice: number }>(
+        'SELECT uid, choice FROM answers',
+      );
       assert.equal(after.rows.length, RESIDENTS);
       const final = new Map(after.rows.map((r) => [r.uid, r.choice]));
       for (const [uid, choice] of stored) assert.equal(final.get(uid), choice);

@@ -26,7 +26,8 @@ function mulberry32(seed: number) {
 }
 const random = mulberry32(20250501);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-const junk = (length: number) => Buffer.from(Array.from({ length }, () => Math.floor(random() * 256)));
+const junk = (length: number) =>
+  Buffer.from(Array.from({ length }, () => Math.floor(random() * 256)));
 
 interface Generated {
   method: string;
@@ -76,13 +77,43 @@ const CONTENT_TYPES = [
 ];
 // Bodies an answer must refuse; the only good ones for a four-choice question are 0 to 3.
 const BODIES: (string | Buffer)[] = [
-  '', '4', '5', '-1', '1.0', ' 1', '1 ', '01', '00', '+1', '1e0', '0x1', '１', '"1"', 'null', 'true', '[1]',
-  '{"choice":1}', '1\n', '\t2', '1,2', 'NaN', 'Infinity', '9'.repeat(16), `${'0'.repeat(17)}1`,
-  Buffer.from([0xff, 0xfe, 0x31]), '1'.repeat(2000), 'x'.repeat(100_000),
+  '',
+  '4',
+  '5',
+  '-1',
+  '1.0',
+  ' 1',
+  '1 ',
+  '01',
+  '00',
+  '+1',
+  '1e0',
+  '0x1',
+  '１',
+  '"1"',
+  'null',
+  'true',
+  '[1]',
+  '{"choice":1}',
+  '1\n',
+  '\t2',
+  '1,2',
+  'NaN',
+  'Infinity',
+  '9'.repeat(16),
+  `${'0'.repeat(17)}1`,
+  Buffer.from([0xff, 0xfe, 0x31]),
+  '1'.repeat(2000),
+  'x'.repeat(100_000),
 ];
-const isGoodAnswer = (body: string | Buffer | undefined) => body !== undefined && /^[0-3]$/.test(body.toString('latin1'));
+const isGoodAnswer = (body: string | Buffer | undefined) =>
+  body !== undefined && /^[0-3]$/.test(body.toString('latin1'));
 
-function tokens(resident: TestAccount, unconfirmed: TestAccount, disabled: TestAccount): (() => string | undefined)[] {
+function tokens(
+  resident: TestAccount,
+  unconfirmed: TestAccount,
+  disabled: TestAccount,
+): (() => string | undefined)[] {
   const past = Math.floor(Date.now() / 1000) - 7200;
   const valid = resident.token;
   return [
@@ -96,11 +127,16 @@ function tokens(resident: TestAccount, unconfirmed: TestAccount, disabled: TestA
       return `${valid.slice(0, i)}${valid[i] === 'A' ? 'B' : 'A'}${valid.slice(i + 1)}`;
     },
     () => craftToken({ iat: past, auth_time: past, exp: past + 3600 }, resident.uid),
-    () => craftToken({ aud: 'other-town', iss: 'https://securetoken.google.com/other-town' }, resident.uid),
+    () =>
+      craftToken(
+        { aud: 'other-town', iss: 'https://securetoken.google.com/other-town' },
+        resident.uid,
+      ),
     () => craftToken({ email_verified: false }, resident.uid),
     () => craftToken({ sub: '' }, resident.uid),
     () => craftToken({}, `ghost-${Math.floor(random() * 1e6)}`),
-    () => `${Buffer.from('{"alg":"HS256"}').toString('base64url')}.${junk(30).toString('base64url')}.${junk(20).toString('base64url')}`,
+    () =>
+      `${Buffer.from('{"alg":"HS256"}').toString('base64url')}.${junk(30).toString('base64url')}.${junk(20).toString('base64url')}`,
     () => junk(20 + Math.floor(random() * 60)).toString('base64'),
     () => `${junk(8).toString('base64url')}.${junk(8).toString('base64url')}.`,
     () => 'x'.repeat(8000),
@@ -127,14 +163,22 @@ function generate(tokenMakers: (() => string | undefined)[], valid: string): Gen
     const route = ROUTES[path.split('?')[0]!];
     const readsRoute = route === 'GET' && (method === 'GET' || method === 'HEAD');
     if (readsRoute) method = pick(['PUT', 'DELETE', 'PATCH']);
-    if (route === 'POST' && method === 'POST' && body === undefined) path = '/api/daily/quiz/answer/';
+    if (route === 'POST' && method === 'POST' && body === undefined)
+      path = '/api/daily/quiz/answer/';
   }
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.authorization = token;
   if (contentType !== undefined) headers['content-type'] = contentType;
   if (random() < 0.05) headers['x-forwarded-for'] = '1.2.3.4, <script>';
-  if (random() < 0.05) headers.origin = pick(['http://localhost:8081', 'https://evil.example', 'null']);
-  return { method, path, headers, ...(body === undefined ? {} : { body }), chunked: random() < 0.1 };
+  if (random() < 0.05)
+    headers.origin = pick(['http://localhost:8081', 'https://evil.example', 'null']);
+  return {
+    method,
+    path,
+    headers,
+    ...(body === undefined ? {} : { body }),
+    chunked: random() < 0.1,
+  };
 }
 
 // Malformed at the HTTP level; Node's parser must refuse them without reaching the app or dying.
@@ -244,7 +288,10 @@ describe('a flood of bad requests', () => {
     const warm = await fetch(`${server.url}/api/scoreboard`, { headers: { authorization: valid } });
     assert.equal(warm.status, 200);
     await fetch(`${server.url}/api/daily/quiz/question`, { headers: { authorization: valid } });
-    const queryable = { query: async (sql: string) => (await db.query(sql)).rows, exec: async () => {} };
+    const queryable = {
+      query: async (sql: string) => (await db.query(sql)).rows,
+      exec: async () => {},
+    };
     const before = await fingerprint(queryable);
 
     const makers = tokens(resident, unconfirmed, disabled);
@@ -271,16 +318,24 @@ describe('a flood of bad requests', () => {
     );
     agent.destroy();
 
-    const summary = [...statuses].sort().map(([s, n]) => `${s}: ${n}`).join(', ');
+    const summary = [...statuses]
+      .sort()
+      .map(([s, n]) => `${s}: ${n}`)
+      .join(', ');
     t.diagnostic(`replies by status: ${summary}`);
     const serverErrors = [...statuses].filter(([s]) => /^5/.test(s));
     assert.deepEqual(serverErrors, [], summary);
     assert.equal(statuses.get('error'), undefined, `connections broke: ${summary}`);
-    assert.ok(!statuses.has('200') || statuses.get('200')! < TOTAL * 0.05, `too many successes: ${summary}`);
+    assert.ok(
+      !statuses.has('200') || statuses.get('200')! < TOTAL * 0.05,
+      `too many successes: ${summary}`,
+    );
     assert.equal(server.child.exitCode, null, 'the server is still running');
     assert.doesNotMatch(server.output(), /"level":(50|60)/, 'the server logged an error');
     assert.equal(await fingerprint(queryable), before);
-    const still = await fetch(`${server.url}/api/daily/quiz/check_if_available`, { headers: { authorization: valid } });
+    const still = await fetch(`${server.url}/api/daily/quiz/check_if_available`, {
+      headers: { authorization: valid },
+    });
     assert.equal(await still.text(), 'true');
   });
 });

@@ -41,16 +41,32 @@ describe('mixed load at a fixed rate', () => {
     const requests: RequestOptions[] = [
       { method: 'GET', path: '/api/daily/quiz/check_if_available' },
       { method: 'GET', path: '/api/daily/quiz/question' },
-      { method: 'POST', path: '/api/daily/quiz/answer', headers: { 'content-type': 'text/plain; charset=utf-8' } },
+      {
+        method: 'POST',
+        path: '/api/daily/quiz/answer',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+      },
       { method: 'GET', path: '/api/scoreboard' },
     ].map((r) => ({ ...r, setupRequest: asNextResident }));
 
-    const result = await autocannon({ url: server.url, connections: 20, overallRate: RATE, duration: SECONDS, timeout: 5, requests });
-    t.diagnostic(`${result['2xx']} ok in ${result.duration} s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`);
+    const result = await autocannon({
+      url: server.url,
+      connections: 20,
+      overallRate: RATE,
+      duration: SECONDS,
+      timeout: 5,
+      requests,
+    });
+    t.diagnostic(
+      `${result['2xx']} ok in ${result.duration} s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
+    );
     assert.equal(result.errors, 0);
     assert.equal(result.timeouts, 0);
     assert.equal(result.non2xx, 0);
-    assert.ok(result['2xx'] >= RATE * SECONDS * 0.95, `the rate was not sustained: ${result['2xx']}`);
+    assert.ok(
+      result['2xx'] >= RATE * SECONDS * 0.95,
+      `the rate was not sustained: ${result['2xx']}`,
+    );
     assert.equal(server.child.exitCode, null);
   });
 });

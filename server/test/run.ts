@@ -13,7 +13,8 @@ function testFiles(dir: string): string[] {
     .sort();
 }
 
-const files = process.argv.length > 2 ? process.argv.slice(2) : [...testFiles('src'), ...testFiles('test')];
+const files =
+  process.argv.length > 2 ? process.argv.slice(2) : [...testFiles('src'), ...testFiles('test')];
 const command = [
   'node --import tsx --test --test-concurrency=6 --test-timeout=180000',
   ...files.map((f) => JSON.stringify(f)),

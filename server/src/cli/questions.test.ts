@@ -61,7 +61,12 @@ describe('npm run questions -- import', () => {
     const before = await storeState();
     const result = await run(
       'import',
-      await file('bad.json', [entry(3), { ...entry(4), choices: ['x', 'y', 'z'] }, entry(5, '2031-04-22'), { ...entry(6), correct: 9 }]),
+      await file('bad.json', [
+        entry(3),
+        { ...entry(4), choices: ['x', 'y', 'z'] },
+        entry(5, '2031-04-22'),
+        { ...entry(6), correct: 9 },
+      ]),
     );
     assert.equal(result.code, 1);
     assert.deepEqual(result.err, [
@@ -74,7 +79,10 @@ describe('npm run questions -- import', () => {
 
   test('a file that clashes with the store imports nothing', async () => {
     const before = await storeState();
-    const result = await run('import', await file('clash.json', [entry(7), entry(8, '2031-04-22'), entry(1)]));
+    const result = await run(
+      'import',
+      await file('clash.json', [entry(7), entry(8, '2031-04-22'), entry(1)]),
+    );
     assert.equal(result.code, 1);
     assert.deepEqual(result.err.slice(1), [
       '  entry 2, field "date": 2031-04-22 already has a scheduled question',
@@ -99,7 +107,9 @@ describe('npm run questions -- import', () => {
   test('broken JSON is reported as such, with the exit status of the real command', async () => {
     const bad = await file('broken.json', '[{"question": "Unclosed?"');
     await assert.rejects(
-      execFile(process.execPath, ['--import', 'tsx', command, 'import', bad], { env: { ...process.env, ...env } }),
+      execFile(process.execPath, ['--import', 'tsx', command, 'import', bad], {
+        env: { ...process.env, ...env },
+      }),
       (error: { code: number; stderr: string }) => {
         assert.equal(error.code, 1);
         assert.match(error.stderr, /the file is not valid JSON/);

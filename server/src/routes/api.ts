@@ -36,7 +36,10 @@ async function enforce(limiter: Limiter, request: FastifyRequest): Promise<void>
  * floods of bad tokens are cut off cheaply, and against its resident once known, so that one
  * account cannot hammer the store from many addresses.
  */
-export async function apiRoutes(app: FastifyInstance, { settings, authenticator, quiz }: ApiOptions) {
+export async function apiRoutes(
+  app: FastifyInstance,
+  { settings, authenticator, quiz }: ApiOptions,
+) {
   const perAddress = app.createRateLimit({
     max: settings.rateLimitPerAddress,
     timeWindow: 60_000,

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
-import { createAccount, craftToken, revokeSessions, type TestAccount } from '../../test/support/emulator.ts';
+import {
+  createAccount,
+  craftToken,
+  revokeSessions,
+  type TestAccount,
+} from '../../test/support/emulator.ts';
 import { ENGINES } from '../../test/support/engines.ts';
 import { fingerprint } from '../../test/support/fingerprint.ts';
 import { BANK, startHarness, type Harness } from '../../test/support/harness.ts';
@@ -19,12 +24,16 @@ const ENDPOINTS = [
   ['GET', SCOREBOARD],
 ] as const;
 
-function assertText(response: { statusCode: number; headers: Record<string, unknown> }, status: number) {
+function assertText(
+  response: { statusCode: number; headers: Record<string, unknown> },
+  status: number,
+) {
   assert.equal(response.statusCode, status);
   assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
 }
 
-const ask = (h: Harness, token: string, body = String(CORRECT)) => h.request('POST', ANSWER, { token, body });
+const ask = (h: Harness, token: string, body = String(CORRECT)) =>
+  h.request('POST', ANSWER, { token, body });
 
 // Accounts live in the emulator, shared by both engines' runs.
 let ana: TestAccount;
@@ -52,8 +61,14 @@ before(async () => {
     ['three dots of nonsense', 'a.b.c'],
     ['an oversized token', `${'a'.repeat(5000)}.b.c`],
     ['an expired token', craftToken({ iat: past, auth_time: past, exp: past + 3600 }, ana.uid)],
-    ['a token of another project', craftToken({ aud: 'other-town', iss: 'https://securetoken.google.com/other-town' }, ana.uid)],
-    ['a token from a foreign issuer', craftToken({ iss: 'https://evil.example/demo-tarnwickgrove' }, ana.uid)],
+    [
+      'a token of another project',
+      craftToken({ aud: 'other-town', iss: 'https://securetoken.google.com/other-town' }, ana.uid),
+    ],
+    [
+      'a token from a foreign issuer',
+      craftToken({ iss: 'https://evil.example/demo-tarnwickgrove' }, ana.uid),
+    ],
     ['a token of an account that does not exist', craftToken({}, 'no-such-uid')],
     ['an unconfirmed address', unconfirmed.token],
     ['a disabled account', disabled.token],
@@ -86,7 +101,7 @@ for (const engine of ENGINES) {
       assert.equal(await fingerprint(h.store.db), before);
     });
 
-    test('a bad answer body is refused with 400 text and leaves the day\'s answer open', async () => {
+    test("a bad answer body is refused with 400 text and leaves the day's answer open", async () => {
       assert.equal((await h.request('GET', AVAILABLE, { token: ana.token })).body, 'true');
       const before = await fingerprint(h.store.db);
       const rows: [string, string | undefined, Record<string, string>, number][] = [
@@ -143,14 +158,24 @@ for (const engine of ENGINES) {
       assert.equal(await fingerprint(h.store.db), afterFirst);
       assert.equal((await h.request('GET', AVAILABLE, { token: ana.token })).body, 'false');
       // The app fetches the question again after answering, to colour the cards.
-      assert.deepEqual((await h.request('GET', QUESTION, { token: ana.token })).json(), question.json());
+      assert.deepEqual(
+        (await h.request('GET', QUESTION, { token: ana.token })).json(),
+        question.json(),
+      );
       const board = (await h.request('GET', SCOREBOARD, { token: ana.token })).json();
-      assert.equal(board.global.personal.points, 0, 'a wrong first answer earns nothing, even when repeated right');
+      assert.equal(
+        board.global.personal.points,
+        0,
+        'a wrong first answer earns nothing, even when repeated right',
+      );
     });
 
     test('fifty answers at once from one resident: one row, the points once, the same reply', async () => {
       const replies = await Promise.all(Array.from({ length: 50 }, () => ask(h, racer.token)));
-      assert.deepEqual(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)), new Set([`200 ${CORRECT}`]));
+      assert.deepEqual(
+        new Set(replies.map((r) => `${r.statusCode} ${r.body}`)),
+        new Set([`200 ${CORRECT}`]),
+      );
       const rows = await h.store.db.query('SELECT points FROM answers WHERE uid = $1', [racer.uid]);
       assert.deepEqual(rows, [{ points: 10 }]);
       const board = (await h.request('GET', SCOREBOARD, { token: racer.token })).json();
@@ -158,8 +183,13 @@ for (const engine of ENGINES) {
     });
 
     test('checks arriving together are each answered for their own resident', async () => {
-      const replies = await Promise.all([ana, ben, racer, ben].map((r) => h.request('GET', AVAILABLE, { token: r.token })));
-      assert.deepEqual(replies.map((r) => r.body), ['false', 'true', 'false', 'true']);
+      const replies = await Promise.all(
+        [ana, ben, racer, ben].map((r) => h.request('GET', AVAILABLE, { token: r.token })),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.body),
+        ['false', 'true', 'false', 'true'],
+      );
     });
   });
 }

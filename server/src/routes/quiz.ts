@@ -32,11 +32,15 @@ export async function quizRoutes(app: FastifyInstance, { quiz }: { quiz: Quiz })
     return reply.type(TEXT).send(open ? 'true' : 'false');
   });
 
-  app.get('/api/daily/quiz/question', { schema: { response: questionSchema } }, async (_request, reply) => {
-    const question = await quiz.question();
-    if (!question) throw new HttpError(404, 'There is no question today');
-    return reply.type(JSON_TYPE).send({ question: question.text, choices: question.choices });
-  });
+  app.get(
+    '/api/daily/quiz/question',
+    { schema: { response: questionSchema } },
+    async (_request, reply) => {
+      const question = await quiz.question();
+      if (!question) throw new HttpError(404, 'There is no question today');
+      return reply.type(JSON_TYPE).send({ question: question.text, choices: question.choices });
+    },
+  );
 
   app.post('/api/daily/quiz/answer', async (request, reply) => {
     const choice = parseChoice(request.body);

@@ -19,22 +19,35 @@ async function scoreboard(h: Harness, who: TestAccount) {
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
   return { ...response.json(), body: response.body } as {
     body: string;
-    global: { personal: { position: number; display_name: string; points: number }; podium: { display_name: string; points: number }[] };
+    global: {
+      personal: { position: number; display_name: string; points: number };
+      podium: { display_name: string; points: number }[];
+    };
     today: { podium: { display_name: string; points: number }[] };
   };
 }
 
-const names = (podium: { display_name: string; points: number }[]) => podium.map((p) => `${p.display_name} ${p.points}`);
+const names = (podium: { display_name: string; points: number }[]) =>
+  podium.map((p) => `${p.display_name} ${p.points}`);
 
 for (const engine of ENGINES) {
   describe(`scoreboard on ${engine}`, () => {
     test('positions share ties (1, 2, 2, 4); the podium breaks ties by who got there first', async () => {
       const h = await startHarness(engine, { start: '2025-05-01T09:00:00Z' });
       try {
-        const [a, b, c, d, e, f] = await Promise.all(
-          ['Alba', 'Bruno', 'Cleo', 'Dario', 'Elsa', 'Fabio'].map((displayName) => createAccount({ displayName })),
-        ) as [TestAccount, TestAccount, TestAccount, TestAccount, TestAccount, TestAccount];
-        for (const [who, right] of [[a, true], [b, true], [c, true], [d, true], [e, false]] as const) await answer(h, who, right);
+        const [a, b, c, d, e, f] = (await Promise.all(
+          ['Alba', 'Bruno', 'Cleo', 'Dario', 'Elsa', 'Fabio'].map((displayName) =>
+            createAccount({ displayName }),
+          ),
+        )) as [TestAccount, TestAccount, TestAccount, TestAccount, TestAccount, TestAccount];
+        for (const [who, right] of [
+          [a, true],
+          [b, true],
+          [c, true],
+          [d, true],
+          [e, false],
+        ] as const)
+          await answer(h, who, right);
         h.clock.set('2025-05-02T09:00:00Z');
         // Cleo reaches 20 before Bruno does.
         for (const who of [c, b, a]) await answer(h, who, true);
@@ -43,12 +56,23 @@ for (const engine of ENGINES) {
 
         // All at once, so that they share one lookup and each must still get their own line.
         const boards = await Promise.all([a, b, c, d, e, f].map((who) => scoreboard(h, who)));
-        assert.deepEqual(boards.map((s) => s.global.personal.position), [1, 2, 2, 4, 5, 5]);
-        assert.deepEqual(boards.map((s) => s.global.personal.points), [30, 20, 20, 10, 0, 0]);
+        assert.deepEqual(
+          boards.map((s) => s.global.personal.position),
+          [1, 2, 2, 4, 5, 5],
+        );
+        assert.deepEqual(
+          boards.map((s) => s.global.personal.points),
+          [30, 20, 20, 10, 0, 0],
+        );
 
         const board = await scoreboard(h, f);
         assert.deepEqual(board.global.personal, { position: 5, display_name: 'Fabio', points: 0 });
-        assert.deepEqual(names(board.global.podium), ['Alba 30', 'Cleo 20', 'Bruno 20', 'Dario 10']);
+        assert.deepEqual(names(board.global.podium), [
+          'Alba 30',
+          'Cleo 20',
+          'Bruno 20',
+          'Dario 10',
+        ]);
         assert.deepEqual(names(board.today.podium), ['Alba 10']);
       } finally {
         await h.close();
@@ -74,7 +98,10 @@ describe('names on the scoreboard', () => {
       assert.equal(board.global.personal.display_name, '[NO-USERNAME]');
       assert.doesNotMatch(board.body, /@/);
     }
-    assert.deepEqual(names((await scoreboard(h, unnamed)).today.podium), Array(3).fill('[NO-USERNAME] 10'));
+    assert.deepEqual(
+      names((await scoreboard(h, unnamed)).today.podium),
+      Array(3).fill('[NO-USERNAME] 10'),
+    );
   });
 
   test('a new username reaches the podium from the account, not from the older token', async () => {
@@ -92,16 +119,25 @@ describe('names on the scoreboard', () => {
 describe("today's podium across a daylight-saving day boundary", () => {
   test('follows the town midnight in Europe/Rome on the day clocks go forward', async () => {
     // 23:30 in Rome on 29 March 2025, still UTC+1.
-    const h = await startHarness('postgres', { settings: { timeZone: 'Europe/Rome' }, start: '2025-03-29T22:30:00Z' });
+    const h = await startHarness('postgres', {
+      settings: { timeZone: 'Europe/Rome' },
+      start: '2025-03-29T22:30:00Z',
+    });
     try {
-      const [late, early] = await Promise.all([createAccount({ displayName: 'Lia' }), createAccount({ displayName: 'Eva' })]);
+      const [late, early] = await Promise.all([
+        createAccount({ displayName: 'Lia' }),
+        createAccount({ displayName: 'Eva' }),
+      ]);
       await answer(h, late, true);
       assert.deepEqual(names((await scoreboard(h, early)).today.podium), ['Lia 10']);
 
       // 00:10 on 30 March in Rome: a new day, though only 23:10 in UTC.
       h.clock.set('2025-03-29T23:10:00Z');
       assert.deepEqual((await scoreboard(h, early)).today.podium, []);
-      assert.equal((await h.request('GET', '/api/daily/quiz/check_if_available', { token: late.token })).body, 'true');
+      assert.equal(
+        (await h.request('GET', '/api/daily/quiz/check_if_available', { token: late.token })).body,
+        'true',
+      );
       await answer(h, early, true);
 
       // 23:59 in Rome, now UTC+2: still the 30th, a day of 23 hours.

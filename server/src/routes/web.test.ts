@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { startHarness, type Harness } from '../../test/support/harness.ts';
 import { IMMUTABLE, REVALIDATE } from './web.ts';
 
-const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-3f9a.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-3f9a.js"></script></body></html>';
 const BUNDLE = `/* app bundle */\n${'console.log("Tarnwickgrove");\n'.repeat(2000)}`;
 const BUNDLE_PATH = '/_expo/static/js/web/entry-3f9a.js';
 
@@ -20,7 +21,10 @@ describe('the web build on the same origin', () => {
     await mkdir(path.join(dir, 'assets/icons'), { recursive: true });
     await writeFile(path.join(dir, 'index.html'), INDEX);
     await writeFile(path.join(dir, BUNDLE_PATH), BUNDLE);
-    await writeFile(path.join(dir, 'assets/icons/Android.8c1d.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await writeFile(
+      path.join(dir, 'assets/icons/Android.8c1d.png'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    );
     await writeFile(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     h = await startHarness('pglite', { settings: { webDir: dir } });
   });
@@ -29,7 +33,8 @@ describe('the web build on the same origin', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => h.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    h.app.inject({ method: 'GET', url, headers });
 
   const pages: [string, string, string][] = [
     ['the root', '/', REVALIDATE],
@@ -74,7 +79,11 @@ describe('the web build on the same origin', () => {
   }
 
   const missing: [string, string, number][] = [
-    ['a missing hashed file is not answered with the page', '/_expo/static/js/web/entry-0000.js', 404],
+    [
+      'a missing hashed file is not answered with the page',
+      '/_expo/static/js/web/entry-0000.js',
+      404,
+    ],
     ['a missing asset', '/assets/icons/gone.png', 404],
     ['an unknown API path', '/api/unknown', 404],
   ];
@@ -87,7 +96,12 @@ describe('the web build on the same origin', () => {
   }
 
   test('nothing outside the folder is served', async () => {
-    for (const url of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc/passwd', '/_expo/%2e%2e%2f%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd']) {
+    for (const url of [
+      '/../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/assets/..%2f..%2f..%2fetc/passwd',
+      '/_expo/%2e%2e%2f%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    ]) {
       const response = await get(url);
       assert.doesNotMatch(response.body, /root:/, url);
       assert.ok([200, 403, 404].includes(response.statusCode), `${url}: ${response.statusCode}`);

@@ -7,7 +7,7 @@ import { ENGINES, provisionStore, type EngineStore } from '../../test/support/en
 import { fingerprint } from '../../test/support/fingerprint.ts';
 import { townDay } from '../day.ts';
 import { BankError, describeIssue, type QuestionEntry } from '../questions.ts';
-import { openStore, SEED_BANK, type Store } from './store.ts';
+import { Ladder, openStore, SEED_BANK, type Store } from './store.ts';
 
 const day = (date: string) => townDay(new Date(`${date}T12:00:00Z`), 'UTC');
 
@@ -64,13 +64,21 @@ for (const engine of ENGINES) {
 
     describe('question of the day', () => {
       test('a question scheduled for the date wins over the rotation', async () => {
-        await store.importQuestions([question(1), question(2, { date: '2025-05-01' }), question(3)]);
+        await store.importQuestions([
+          question(1),
+          question(2, { date: '2025-05-01' }),
+          question(3),
+        ]);
         assert.equal((await store.questionOf(day('2025-05-01')))?.text, 'Question 2?');
         assert.notEqual((await store.questionOf(day('2025-05-02')))?.text, 'Question 2?');
       });
 
       test('the rotation walks the unscheduled bank one question per day', async () => {
-        await store.importQuestions([question(1), question(2), question(3, { date: '2030-01-01' })]);
+        await store.importQuestions([
+          question(1),
+          question(2),
+          question(3, { date: '2030-01-01' }),
+        ]);
         const texts = [];
         for (const date of ['2025-05-01', '2025-05-02', '2025-05-03', '2025-05-04']) {
           texts.push((await store.questionOf(day(date)))!.text);
@@ -126,7 +134,13 @@ for (const engine of ENGINES) {
 
     describe('standing', () => {
       test('equal points share a position, the next one skips (1, 2, 2, 4)', async () => {
-        await residents(store, [['a', 30], ['b', 20], ['c', 20], ['d', 10], ['e', 0]]);
+        await residents(store, [
+          ['a', 30],
+          ['b', 20],
+          ['c', 20],
+          ['d', 10],
+          ['e', 0],
+        ]);
         const positions = [];
         for (const uid of ['a', 'b', 'c', 'd', 'e', 'never-answered']) {
           positions.push((await store.standing(uid, '2025-05-01')).position);
@@ -137,16 +151,28 @@ for (const engine of ENGINES) {
 
       test('the podium holds five, by points, then who reached the score first, then uid', async () => {
         await residents(store, [
-          ['zed', 20, 5], ['amy', 20, 5], ['kim', 20, 3], ['top', 50], ['low', 10], ['least', 5], ['none', 0],
+          ['zed', 20, 5],
+          ['amy', 20, 5],
+          ['kim', 20, 3],
+          ['top', 50],
+          ['low', 10],
+          ['least', 5],
+          ['none', 0],
         ]);
         const { podium } = await store.standing('none', '2025-05-01');
         assert.deepEqual(
           podium.map((p) => [p.displayName, p.points]),
-          [['name of top', 50], ['name of kim', 20], ['name of amy', 20], ['name of zed', 20], ['name of low', 10]],
+          [
+            ['name of top', 50],
+            ['name of kim', 20],
+            ['name of amy', 20],
+            ['name of zed', 20],
+            ['name of low', 10],
+          ],
         );
       });
 
-      test('answering first breaks a tie, in all-time and in today\'s podium', async () => {
+      test("answering first breaks a tie, in all-time and in today's podium", async () => {
         await store.importQuestions([question(1)]);
         await answer(store, 'early', '2025-05-01', true);
         await answer(store, 'late', '2025-05-01', true);
@@ -155,17 +181,33 @@ for (const engine of ENGINES) {
         await answer(store, 'late', '2025-05-02', true);
         await answer(store, 'early', '2025-05-02', true);
         const first = await store.standing('wrong', '2025-05-01');
-        assert.deepEqual(first.todayPodium.map((p) => p.displayName), ['name of early', 'name of late']);
+        assert.deepEqual(
+          first.todayPodium.map((p) => p.displayName),
+          ['name of early', 'name of late'],
+        );
         const second = await store.standing('wrong', '2025-05-02');
-        assert.deepEqual(second.podium.map((p) => [p.displayName, p.points]), [['name of late', 20], ['name of early', 20]]);
-        assert.deepEqual(second.todayPodium.map((p) => p.displayName), ['name of late', 'name of early']);
+        assert.deepEqual(
+          second.podium.map((p) => [p.displayName, p.points]),
+          [
+            ['name of late', 20],
+            ['name of early', 20],
+          ],
+        );
+        assert.deepEqual(
+          second.todayPodium.map((p) => p.displayName),
+          ['name of late', 'name of early'],
+        );
         assert.equal(second.position, 3);
         assert.deepEqual((await store.standing('wrong', '2025-05-03')).todayPodium, []);
       });
 
       test('the tally of scores follows inserts, answers, renames and deletes', async () => {
         await store.importQuestions([question(1)]);
-        await residents(store, [['a', 10], ['b', 10], ['c', 0]]);
+        await residents(store, [
+          ['a', 10],
+          ['b', 10],
+          ['c', 0],
+        ]);
         await store.db.query(
           `INSERT INTO residents (uid, points) SELECT 'bulk' || i, (i % 3) * 10 FROM generate_series(1, 30) i`,
         );
@@ -211,6 +253,27 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('Ladder', () => {
+  // Scores 30, 20, 20, 10: one resident on 30, two on 20, one on 10.
+  const ladder = new Ladder([30, 20, 10], [1, 2, 1]);
+  const cases: [number, number][] = [
+    [40, 1],
+    [30, 1],
+    [25, 2],
+    [20, 2],
+    [15, 4],
+    [10, 4],
+    [5, 5],
+    [0, 5],
+  ];
+  for (const [points, position] of cases) {
+    test(`${points} points: position ${position}`, () =>
+      assert.equal(ladder.position(points), position));
+  }
+  test('with nobody scored yet everyone is first', () =>
+    assert.equal(new Ladder([], []).position(0), 1));
+});
 
 describe('opening a store', () => {
   test('applies the migrations and seeds the bank on the first start only', async () => {

@@ -18,15 +18,43 @@ export interface PodiumEntry {
   points: number;
 }
 
+/**
+ * The positive scores, highest first, with how many residents hold each. Standard competition
+ * ranking: a position is one plus the residents with more points, so equal points share it.
+ */
+export class Ladder {
+  private readonly above: number[] = [];
+
+  constructor(
+    private readonly scores: number[],
+    holders: number[],
+  ) {
+    let sum = 0;
+    for (const n of holders) this.above.push((sum += n));
+  }
+
+  position(points: number): number {
+    // Binary search for how many scores are higher than `points`.
+    let low = 0;
+    let high = this.scores.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.scores[mid]! > points) low = mid + 1;
+      else high = mid;
+    }
+    return 1 + (low === 0 ? 0 : this.above[low - 1]!);
+  }
+}
+
+export interface Board {
+  podium: PodiumEntry[];
+  todayPodium: PodiumEntry[];
+  ladder: Ladder;
+}
+
 export interface Standing {
   position: number;
   points: number;
-  podium: PodiumEntry[];
-  todayPodium: PodiumEntry[];
-}
-
-export interface Standings {
-  personal: Map<string, { points: number; position: number }>;
   podium: PodiumEntry[];
   todayPodium: PodiumEntry[];
 }
@@ -65,12 +93,14 @@ export class Store {
    * Keeps the stored name in step with the account. Residents enter the store with their first
    * answer, so this changes nothing for someone who has not answered yet.
    */
-  async renameResident(uid: string, displayName: string | null): Promise<void> {
-    await this.db.query(
+  async renameResident(uid: string, displayName: string | null): Promise<boolean> {
+    const rows = await this.db.query(
       `UPDATE residents SET display_name = $2
-       WHERE uid = $1 AND display_name IS DISTINCT FROM $2`,
+       WHERE uid = $1 AND display_name IS DISTINCT FROM $2
+       RETURNING uid`,
       [uid, displayName],
     );
+    return rows.length > 0;
   }
 
   /**
@@ -159,53 +189,63 @@ export class Store {
   }
 
   async standing(uid: string, date: string): Promise<Standing> {
-    const { personal, podium, todayPodium } = await this.standings([uid], date);
-    return { ...personal.get(uid)!, podium, todayPodium };
+    const [points, board] = await Promise.all([this.pointsOf([uid]), this.board(date)]);
+    const mine = points.get(uid) ?? 0;
+    return {
+      points: mine,
+      position: board.ladder.position(mine),
+      podium: board.podium,
+      todayPodium: board.todayPodium,
+    };
+  }
+
+  /** All-time points of several residents in one round trip; absent ones have none yet. */
+  async pointsOf(uids: string[]): Promise<Map<string, number>> {
+    const rows = await this.db.query<{ uid: string; points: number }>(
+      'SELECT uid, points FROM residents WHERE uid = ANY($1::text[])',
+      [uids],
+      'points-of',
+    );
+    return new Map(rows.map((r) => [r.uid, r.points]));
   }
 
   /**
-   * Points and positions of several residents, with both podiums, in one round trip: requests
-   * arriving together share it. A position sums the tally of higher scores and the podiums walk
-   * partial indexes, so no query visits every resident. Someone not in the store yet has 0 points
-   * and comes after everyone who has more.
+   * What is the same for every resident: the all-time podium, the podium of `date`, both read
+   * along partial indexes, and the tally of scores that positions are counted from. A few hundred
+   * rows at most, however many residents there are.
    */
-  async standings(uids: string[], date: string): Promise<Standings> {
+  async board(date: string): Promise<Board> {
     type Entry = { display_name: string | null; points: number };
     const rows = await this.db.query<{
-      personal: { uid: string; points: number; position: number }[];
       podium: Entry[];
       today_podium: Entry[];
+      scores: number[] | null;
+      holders: number[] | null;
     }>(
-      `WITH me AS (
-         SELECT u.uid, COALESCE(r.points, 0) AS points
-         FROM unnest($1::text[]) AS u(uid) LEFT JOIN residents r ON r.uid = u.uid
-       )
-       SELECT
-         (SELECT json_agg(json_build_object('uid', me.uid, 'points', me.points, 'position',
-            1 + COALESCE((SELECT sum(t.residents) FROM points_tally t WHERE t.points > me.points), 0)))
-          FROM me) AS personal,
+      `SELECT
          (SELECT COALESCE(json_agg(json_build_object('display_name', g.display_name, 'points', g.points)
                                    ORDER BY g.points DESC, g.reached_order, g.uid), '[]'::json)
           FROM (SELECT display_name, points, reached_order, uid FROM residents WHERE points > 0
-                ORDER BY points DESC, reached_order, uid LIMIT $3) AS g) AS podium,
+                ORDER BY points DESC, reached_order, uid LIMIT $2) AS g) AS podium,
          (SELECT COALESCE(json_agg(json_build_object('display_name', d.display_name, 'points', d.points)
                                    ORDER BY d.points DESC, d.answer_order, d.uid), '[]'::json)
           FROM (SELECT r.display_name, a.points, a.answer_order, a.uid
                 FROM answers a JOIN residents r ON r.uid = a.uid
-                WHERE a.day = $2::date AND a.points > 0
-                ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $3) AS d) AS today_podium`,
-      [uids, date, PODIUM_SIZE],
-      'standings',
+                WHERE a.day = $1::date AND a.points > 0
+                ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $2) AS d) AS today_podium,
+         (SELECT array_agg(points ORDER BY points DESC) FROM points_tally WHERE residents > 0) AS scores,
+         (SELECT array_agg(residents::int ORDER BY points DESC) FROM points_tally WHERE residents > 0)
+           AS holders`,
+      [date, PODIUM_SIZE],
+      'board',
     );
     const row = rows[0]!;
     const entries = (list: Entry[]) =>
       list.map((e) => ({ displayName: e.display_name, points: e.points }));
     return {
-      personal: new Map(
-        (row.personal ?? []).map((p) => [p.uid, { points: p.points, position: p.position }]),
-      ),
       podium: entries(row.podium),
       todayPodium: entries(row.today_podium),
+      ladder: new Ladder(row.scores ?? [], row.holders ?? []),
     };
   }
 
@@ -266,7 +306,11 @@ async function clashesWithStore(tx: Queryable, entries: QuestionEntry[]): Promis
     if (e.date && scheduled.has(e.date)) {
       issues.push({ entry, field: 'date', message: `${e.date} already has a scheduled question` });
     } else if (e.date && underWay.has(e.date)) {
-      issues.push({ entry, field: 'date', message: `${e.date} has already been given its question` });
+      issues.push({
+        entry,
+        field: 'date',
+        message: `${e.date} has already been given its question`,
+      });
     }
   });
   return issues;

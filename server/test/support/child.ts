@@ -4,7 +4,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
-const serverEntry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/index.ts');
+const serverEntry = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../src/index.ts',
+);
 
 export interface ServerProcess {
   url: string;
@@ -37,7 +40,10 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
 }
 
 /** Runs a TypeScript entry point that listens on $PORT, and waits until it answers HTTP. */
-export async function spawnNode(entry: string, env: Record<string, string>): Promise<ServerProcess> {
+export async function spawnNode(
+  entry: string,
+  env: Record<string, string>,
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },

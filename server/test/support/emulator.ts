@@ -8,7 +8,8 @@ export const PROJECT_ID = 'demo-tarnwickgrove';
 
 export function emulatorHost(): string {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!host) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is not set: run the tests through `npm test`');
+  if (!host)
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST is not set: run the tests through `npm test`');
   return host;
 }
 
@@ -16,7 +17,10 @@ async function call<T>(path: string, body: unknown, asAdmin = false): Promise<T>
   const url = `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/${path}${asAdmin ? '' : '?key=any'}`;
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(asAdmin ? { authorization: 'Bearer owner' } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(asAdmin ? { authorization: 'Bearer owner' } : {}),
+    },
     body: JSON.stringify(body),
   });
   const json = (await response.json()) as T & { error?: { message: string } };
@@ -43,14 +47,22 @@ const updateAccount = (localId: string, fields: Record<string, unknown>) =>
   call(`projects/${PROJECT_ID}/accounts:update`, { localId, ...fields }, true);
 
 export async function signIn(email: string, password: string): Promise<string> {
-  const r = await call<{ idToken: string }>('accounts:signInWithPassword', { email, password, returnSecureToken: true });
+  const r = await call<{ idToken: string }>('accounts:signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
   return r.idToken;
 }
 
 export async function createAccount(kind: AccountKind = {}): Promise<TestAccount> {
   const email = `resident-${randomUUID()}@velmordia.test`;
   const password = 'correct horse 42';
-  const { localId } = await call<{ localId: string }>('accounts:signUp', { email, password, returnSecureToken: true });
+  const { localId } = await call<{ localId: string }>('accounts:signUp', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
   const displayName = kind.displayName === undefined ? email : kind.displayName;
   await updateAccount(localId, {
     emailVerified: kind.verified ?? true,
@@ -62,15 +74,24 @@ export async function createAccount(kind: AccountKind = {}): Promise<TestAccount
   return { uid: localId, email, password, token };
 }
 
-export async function createAccounts(count: number, kind: AccountKind = {}, parallel = 16): Promise<TestAccount[]> {
+export async function createAccounts(
+  count: number,
+  kind: AccountKind = {},
+  parallel = 16,
+): Promise<TestAccount[]> {
   const accounts: TestAccount[] = [];
   for (let i = 0; i < count; i += parallel) {
-    accounts.push(...(await Promise.all(Array.from({ length: Math.min(parallel, count - i) }, () => createAccount(kind)))));
+    accounts.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(parallel, count - i) }, () => createAccount(kind)),
+      )),
+    );
   }
   return accounts;
 }
 
-export const renameAccount = (uid: string, displayName: string) => updateAccount(uid, { displayName });
+export const renameAccount = (uid: string, displayName: string) =>
+  updateAccount(uid, { displayName });
 
 /** Ends every session of the account issued up to now, as the Admin SDK's revokeRefreshTokens. */
 export const revokeSessions = (uid: string) =>

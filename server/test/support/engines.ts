@@ -16,7 +16,9 @@ export async function provisionStore(engine: Engine): Promise<EngineStore> {
   }
   const adminUrl = process.env.TEST_PG_URL;
   if (!adminUrl) {
-    throw new Error('TEST_PG_URL is not set: run the tests through `npm test`, which starts PostgreSQL');
+    throw new Error(
+      'TEST_PG_URL is not set: run the tests through `npm test`, which starts PostgreSQL',
+    );
   }
   const database = await createDatabase(adminUrl);
   return { settings: { databaseUrl: database.url, dataDir: 'memory://' }, dispose: database.drop };

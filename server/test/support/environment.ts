@@ -10,13 +10,26 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * cluster (its maintenance URL in TEST_PG_URL) and the Auth emulator on the ports of
  * firebase.test.json, and tears both down afterwards. Resolves to the command's exit status.
  */
-export async function runWithServices(command: string, cluster: ClusterOptions = {}): Promise<number> {
+export async function runWithServices(
+  command: string,
+  cluster: ClusterOptions = {},
+): Promise<number> {
   const postgres = await startCluster(cluster);
   try {
     return await new Promise<number>((resolve) => {
       const child = spawn(
         'npx',
-        ['firebase', 'emulators:exec', '--config', 'firebase.test.json', '--only', 'auth', '--project', 'demo-tarnwickgrove', command],
+        [
+          'firebase',
+          'emulators:exec',
+          '--config',
+          'firebase.test.json',
+          '--only',
+          'auth',
+          '--project',
+          'demo-tarnwickgrove',
+          command,
+        ],
         { cwd: serverDir, stdio: 'inherit', env: { ...process.env, TEST_PG_URL: postgres.url() } },
       );
       const forward = (signal: NodeJS.Signals) => child.kill(signal);

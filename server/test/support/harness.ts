@@ -9,7 +9,11 @@ import { provisionStore, type Engine } from './engines.ts';
 import { emulatorHost, PROJECT_ID } from './emulator.ts';
 
 export const BANK: QuestionEntry[] = [
-  { question: 'Which bin takes vegetable peelings?', choices: ['Glass', 'Compost', 'Paper', 'Metal'], correct: 1 },
+  {
+    question: 'Which bin takes vegetable peelings?',
+    choices: ['Glass', 'Compost', 'Paper', 'Metal'],
+    correct: 1,
+  },
 ];
 
 /** Settings for a server that talks to the test emulator and would rather not rate-limit. */

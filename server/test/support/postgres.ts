@@ -48,7 +48,8 @@ async function freePort(from: number): Promise<number> {
 /** PostgreSQL refuses to run as root, so as root the cluster belongs to the postgres user. */
 async function runAs(): Promise<{ uid: number; gid: number } | undefined> {
   if (process.getuid?.() !== 0) return undefined;
-  const id = async (flag: string) => Number((await execFile('id', [flag, 'postgres'])).stdout.trim());
+  const id = async (flag: string) =>
+    Number((await execFile('id', [flag, 'postgres'])).stdout.trim());
   try {
     return { uid: await id('-u'), gid: await id('-g') };
   } catch {
@@ -81,13 +82,39 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     port,
     unix_socket_directories: dir,
     max_connections: 200,
-    ...(options.durable ? {} : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
+    ...(options.durable
+      ? {}
+      : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
     ...options.settings,
   };
   try {
-    await run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-    const flags = Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`).join(' ');
-    await run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', flags, 'start']);
+    await run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
+    const flags = Object.entries(settings)
+      .map(([k, v]) => `-c ${k}=${v}`)
+      .join(' ');
+    await run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      flags,
+      'start',
+    ]);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
@@ -103,7 +130,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 }
 
 /** A fresh database in the cluster at `adminUrl`, dropped again by `drop`. */
-export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quiz_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
