@@ -30,7 +30,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 const loadViewManager = once(async () => (await import('./view_manager')).ViewManager);
 
 export const ChangeUserNamePage = deferred(
-  async () => (await import('../utils/changeUsername')).ChangeUserNamePage,
+  async () => (await import('./form_screens')).ChangeUserNamePage,
 );
 export const ViewManager = deferred(loadViewManager);
 export const QuestionPage = deferred(

@@ -1,0 +1,47 @@
+// The login tile starts collapsed, so the first paint needs none of the form: its fields, its
+// buttons and the form library come in a bundle of their own, fetched once the page has painted
+// so that a tap on the tile rarely waits for it. Until it has run, the open tile shows nothing.
+import { Suspense, lazy, type ReactElement } from 'react';
+
+import type { LoginFormProps } from './login_types';
+
+let pending: Promise<typeof import('./form_screens')> | undefined;
+// One fetch: the prefetch and the first render share it. A failed fetch is forgotten, so that the
+// next try starts again.
+function load(): Promise<typeof import('./form_screens')> {
+  return (pending ??= import('./form_screens').catch((error: unknown) => {
+    pending = undefined;
+    throw error;
+  }));
+}
+
+const Form = lazy(async () => ({ default: (await load()).LoginForm }));
+
+export function LoginForm(props: LoginFormProps): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <Form {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the form's bundle when the browser is idle after the first paint. */
+export function prefetchLoginForm(): void {
+  const start = () => void load().catch(() => undefined);
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(start, { timeout: 2000 });
+  } else {
+    setTimeout(start, 200);
+  }
+}
+
+/**
+ * Shows a message in the platform's alert dialog and returns without waiting for it. The dialog's
+ * code travels with the form, which any submission has loaded already.
+ */
+export function alertDialog(message: string): void {
+  load().then(
+    (form) => form.showLoginAlert(message),
+    () => undefined,
+  );
+}
