@@ -16,13 +16,6 @@ import {
 } from 'react-native-paper';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
-import { isAndroid } from '../platform/os';
-import {
-  CupertinoAlertDialog,
-  MaterialAlertDialog,
-  useLabelLargeColor,
-} from '../utils/dialog_components';
-import { showDialog } from '../utils/dialogs';
 import { useAppTheme } from '../utils/themes';
 import { EMPTY_FORM, FormType, type LoginFields, type LoginFormProps } from './login_types';
 
@@ -30,25 +23,6 @@ import { EMPTY_FORM, FormType, type LoginFields, type LoginFormProps } from './l
 const LABEL_GAP = 15;
 const FIELD_RADIUS = 35;
 const FIELD_PADDING = 16 + LABEL_GAP;
-
-function AlertMessage({ message }: { message: string }): ReactElement {
-  const color = useLabelLargeColor();
-  return <Text style={{ fontSize: 18, color }}>{message}</Text>;
-}
-
-/** Shows a message in the platform's alert dialog and returns without waiting for it. */
-export function showLoginAlert(message: string): void {
-  void showDialog((close) =>
-    isAndroid() ? (
-      <MaterialAlertDialog
-        content={<AlertMessage message={message} />}
-        actions={[{ label: 'OK', onPress: close }]}
-      />
-    ) : (
-      <CupertinoAlertDialog title={message} actions={[{ label: 'Ok', onPress: close }]} />
-    ),
-  );
-}
 
 interface FieldProps extends Omit<
   TextInputProps,

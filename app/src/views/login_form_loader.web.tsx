@@ -3,6 +3,7 @@
 // so that a tap on the tile rarely waits for it. Until it has run, the open tile shows nothing.
 import { Suspense, lazy, type ReactElement } from 'react';
 
+import { loadDialogs } from '../utils/logout_dialog_loader.web';
 import type { LoginFormProps } from './login_types';
 
 let pending: Promise<typeof import('./form_screens')> | undefined;
@@ -27,7 +28,10 @@ export function LoginForm(props: LoginFormProps): ReactElement {
 
 /** Fetches the form's bundle when the browser is idle after the first paint. */
 export function prefetchLoginForm(): void {
-  const start = () => void load().catch(() => undefined);
+  const start = () => {
+    load().catch(() => undefined);
+    loadDialogs().catch(() => undefined);
+  };
   if (typeof globalThis.requestIdleCallback === 'function') {
     globalThis.requestIdleCallback(start, { timeout: 2000 });
   } else {
@@ -35,13 +39,10 @@ export function prefetchLoginForm(): void {
   }
 }
 
-/**
- * Shows a message in the platform's alert dialog and returns without waiting for it. The dialog's
- * code travels with the form, which any submission has loaded already.
- */
+/** Shows a message in the platform's alert dialog and returns without waiting for it. */
 export function alertDialog(message: string): void {
-  load().then(
-    (form) => form.showLoginAlert(message),
+  loadDialogs().then(
+    (dialogs) => dialogs.showLoginAlert(message),
     () => undefined,
   );
 }
