@@ -40,7 +40,8 @@ export const QuestionPage = deferred(
 // Firebase keeps the web session in local storage under keys of this form.
 const SESSION_KEY_PREFIX = 'firebase:authUser:';
 
-function holdsStoredSession(): boolean {
+/** Whether the browser holds a session, whose resident most likely skips the login page. */
+export function holdsStoredSession(): boolean {
   try {
     const storage = globalThis.localStorage;
     for (let i = 0; i < storage.length; i++) {

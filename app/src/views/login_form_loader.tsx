@@ -4,4 +4,6 @@ export { showLoginAlert as alertDialog } from './login_alert';
 export { LoginForm } from './login_form';
 
 /** Starts fetching the form's code; native bundles hold it already. */
-export function prefetchLoginForm(): void {}
+export function prefetchLoginForm(): () => void {
+  return () => undefined;
+}

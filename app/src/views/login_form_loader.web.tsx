@@ -4,6 +4,7 @@
 import { Suspense, lazy, type ReactElement } from 'react';
 
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
+import { holdsStoredSession } from './deferred_screens.web';
 import type { LoginFormProps } from './login_types';
 
 let pending: Promise<typeof import('./form_screens')> | undefined;
@@ -26,17 +27,24 @@ export function LoginForm(props: LoginFormProps): ReactElement {
   );
 }
 
-/** Fetches the form's bundle when the browser is idle after the first paint. */
-export function prefetchLoginForm(): void {
+/**
+ * Fetches the form's bundle when the browser is idle after the first paint, unless the page has
+ * gone by then. The gate shows this page until the authentication client reports, so a browser
+ * that holds a session fetches nothing: its resident most likely never sees the form.
+ * Returns the cancellation.
+ */
+export function prefetchLoginForm(): () => void {
+  if (holdsStoredSession()) return () => undefined;
   const start = () => {
     load().catch(() => undefined);
     loadDialogs().catch(() => undefined);
   };
   if (typeof globalThis.requestIdleCallback === 'function') {
-    globalThis.requestIdleCallback(start, { timeout: 2000 });
-  } else {
-    setTimeout(start, 200);
+    const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });
+    return () => globalThis.cancelIdleCallback(handle);
   }
+  const timer = setTimeout(start, 200);
+  return () => clearTimeout(timer);
 }
 
 /** Shows a message in the platform's alert dialog and returns without waiting for it. */
