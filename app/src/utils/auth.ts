@@ -2,7 +2,7 @@
 // the signed-in user lives in the authentication client. Errors reach the caller unchanged.
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
 import { currentConnectionKind } from '../platform/connectivity';
-import { presentLogoutDialog } from './logout_dialog';
+import { presentLogoutDialog } from './logout_dialog_loader';
 
 export const NOT_VERIFIED = 'not-verified';
 export const NO_USERNAME = '[NO-USERNAME]';

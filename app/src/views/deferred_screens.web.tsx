@@ -30,7 +30,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 const loadViewManager = once(async () => (await import('./view_manager')).ViewManager);
 
 export const ChangeUserNamePage = deferred(
-  async () => (await import('../utils/changeUsername')).ChangeUserNamePage,
+  async () => (await import('./form_screens')).ChangeUserNamePage,
 );
 export const ViewManager = deferred(loadViewManager);
 export const QuestionPage = deferred(
@@ -40,7 +40,8 @@ export const QuestionPage = deferred(
 // Firebase keeps the web session in local storage under keys of this form.
 const SESSION_KEY_PREFIX = 'firebase:authUser:';
 
-function holdsStoredSession(): boolean {
+/** Whether the browser holds a session, whose resident most likely skips the login page. */
+export function holdsStoredSession(): boolean {
   try {
     const storage = globalThis.localStorage;
     for (let i = 0; i < storage.length; i++) {

@@ -1,27 +1,13 @@
 // Sign-in, sign-up and password recovery in one form. The page never navigates: after a sign-in
 // the gate replaces it when the authentication client reports the new user.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Controller, useForm, type Control } from 'react-hook-form';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  HelperText,
-  List,
-  Surface,
-  Text,
-  TextInput,
-  TouchableRipple,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Card, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
 import { AuthError } from '../platform/auth_client';
-import { isAndroid } from '../platform/os';
 import {
   NOT_VERIFIED,
   checkConnectivity,
@@ -29,28 +15,11 @@ import {
   resetPassword,
   signInWithEmailAndPassword,
 } from '../utils/auth';
-import {
-  CupertinoAlertDialog,
-  MaterialAlertDialog,
-  useLabelLargeColor,
-} from '../utils/dialog_components';
-import { showDialog } from '../utils/dialogs';
 import { RALEWAY_FAMILY, useAppTheme } from '../utils/themes';
+import { LoginForm, alertDialog, prefetchLoginForm } from './login_form_loader';
+import { FormType, type SendForm } from './login_types';
 
-/** The page's mode; the submission picks its action by the member's index. */
-export enum FormType {
-  login = 0,
-  register = 1,
-  forgotPassword = 2,
-}
-
-interface LoginFields {
-  email: string;
-  password: string;
-  confirmPassword: string;
-}
-
-const EMPTY_FORM: LoginFields = { email: '', password: '', confirmPassword: '' };
+export { FormType } from './login_types';
 
 const LOGIN_FAILED = 'Login fallito. Riprovare piú tardi.';
 const ACCOUNT_EXISTS = 'Account già esistente. Prosegui con il Login.';
@@ -84,88 +53,9 @@ const GRADIENT = ['#99F2C8', '#1F4037'] as const;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/icons/Android.png');
 
-// Every field's label starts this far in, clear of the fully rounded corner.
-const LABEL_GAP = 15;
-const FIELD_RADIUS = 35;
-const FIELD_PADDING = 16 + LABEL_GAP;
-
-function AlertMessage({ message }: { message: string }): ReactElement {
-  const color = useLabelLargeColor();
-  return <Text style={{ fontSize: 18, color }}>{message}</Text>;
-}
-
-/** Shows a message in the platform's alert dialog and returns without waiting for it. */
-function alertDialog(message: string): void {
-  void showDialog((close) =>
-    isAndroid() ? (
-      <MaterialAlertDialog
-        content={<AlertMessage message={message} />}
-        actions={[{ label: 'OK', onPress: close }]}
-      />
-    ) : (
-      <CupertinoAlertDialog title={message} actions={[{ label: 'Ok', onPress: close }]} />
-    ),
-  );
-}
-
-interface FieldProps extends Omit<
-  TextInputProps,
-  'value' | 'onChangeText' | 'style' | 'label' | 'right' | 'error' | 'mode'
-> {
-  control: Control<LoginFields>;
-  name: keyof LoginFields;
-  label: string;
-  validate: (value: string) => true | string;
-  filter?: (text: string) => string;
-  right?: ReactElement;
-}
-
-// Filled, pill-shaped, without border line; the one-blank help text keeps the height fixed
-// whether or not a validation message shows.
-function FormField({ control, name, label, validate, filter, right, ...input }: FieldProps) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{ validate }}
-      render={({ field, fieldState }) => (
-        <View style={styles.field}>
-          <TextInput
-            {...input}
-            ref={field.ref}
-            mode="flat"
-            label={label}
-            // Paper draws the label as separate text; screen readers need it on the field itself.
-            accessibilityLabel={label}
-            value={field.value}
-            onChangeText={(text) => field.onChange(filter ? filter(text) : text)}
-            onBlur={field.onBlur}
-            error={fieldState.error != null}
-            underlineColor="transparent"
-            activeUnderlineColor="transparent"
-            underlineStyle={styles.noLine}
-            style={styles.input}
-            right={right}
-          />
-          <HelperText type="error" visible style={styles.helper}>
-            {fieldState.error?.message ?? ' '}
-          </HelperText>
-        </View>
-      )}
-    />
-  );
-}
-
-const dropWhitespace = (text: string) => text.replace(/\s/g, '');
-
 export function LoginPage(): ReactElement {
   const t = Translations.of();
   const theme = useAppTheme();
-  const form = useForm<LoginFields>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: EMPTY_FORM,
-  });
   const email = useRef<string | undefined>(undefined);
   const password = useRef<string | undefined>(undefined);
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -184,15 +74,14 @@ export function LoginPage(): ReactElement {
       mounted.current = false;
     };
   }, []);
+  useEffect(prefetchLoginForm, []);
 
+  // The open tile clears its fields before it changes the mode; a closed tile holds none.
   const changeMode = (next: FormType) => {
-    form.reset(EMPTY_FORM);
     formTypeNow.current = next;
     setFormType(next);
   };
   const moveToLogin = () => changeMode(FormType.login);
-  const moveToRegister = () => changeMode(FormType.register);
-  const moveToForgotPassword = () => changeMode(FormType.forgotPassword);
 
   const onTilePress = () => {
     setExpanded(!expanded);
@@ -235,148 +124,19 @@ export function LoginPage(): ReactElement {
     }
   };
 
-  const sendForm = async () => {
+  const sendForm: SendForm = async (validated) => {
     if (submitting.current) return;
     submitting.current = true;
     try {
-      await form.handleSubmit(async (values) => {
+      await validated(async (values) => {
         email.current = values.email;
         if (formTypeNow.current !== FormType.forgotPassword) password.current = values.password;
         setIsLoading(true);
         await submit();
-      })();
+      });
     } finally {
       submitting.current = false;
     }
-  };
-
-  const texts = LocaleSettings.instance.currentTranslations;
-  const buildInputs = () => {
-    const withPassword = formType !== FormType.forgotPassword;
-    const registering = formType === FormType.register;
-    return (
-      <>
-        <FormField
-          control={form.control}
-          name="email"
-          testID="login-email"
-          label={t.login.email.title}
-          validate={(v) => v.length > 0 || texts.login.email.input}
-          filter={dropWhitespace}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType={withPassword ? 'next' : 'done'}
-          submitBehavior={withPassword ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={withPassword ? () => form.setFocus('password') : undefined}
-        />
-        {withPassword && (
-          <FormField
-            control={form.control}
-            name="password"
-            testID="login-password"
-            label={t.login.password.title}
-            validate={(v) => v.length > 0 || texts.login.password.input}
-            secureTextEntry={!passwordVisible}
-            autoComplete={registering ? 'new-password' : 'password'}
-            textContentType={registering ? 'newPassword' : 'password'}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType={registering ? 'next' : 'done'}
-            submitBehavior={registering ? 'submit' : 'blurAndSubmit'}
-            onSubmitEditing={registering ? () => form.setFocus('confirmPassword') : undefined}
-            right={
-              <TextInput.Icon
-                icon={passwordVisible ? 'eye' : 'eye-off'}
-                color={theme.colors.darkPrimary}
-                accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                onPress={() => setPasswordVisible(!passwordVisible)}
-              />
-            }
-          />
-        )}
-        {registering && (
-          <FormField
-            control={form.control}
-            name="confirmPassword"
-            testID="login-confirm-password"
-            label={t.login.password.confirm}
-            validate={(v) =>
-              v.length === 0
-                ? texts.login.password.reinput
-                : v === form.getValues('password') || texts.login.password.mismatch
-            }
-            secureTextEntry={!passwordVisible}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-          />
-        )}
-      </>
-    );
-  };
-
-  const buildButtons = () => {
-    const onToggle = () => {
-      form.setValue('password', '');
-      if (formType === FormType.login) moveToRegister();
-      else moveToLogin();
-    };
-    return (
-      <View testID="login-buttons" style={styles.buttons}>
-        <Surface
-          elevation={1}
-          style={[styles.send, { backgroundColor: theme.colors.elevation.level1 }]}
-        >
-          <TouchableRipple
-            testID="login-send"
-            borderless
-            style={styles.sendRipple}
-            accessibilityRole="button"
-            accessibilityLabel={t.login.send}
-            accessibilityState={{ busy: isLoading }}
-            onPress={sendForm}
-          >
-            <View style={styles.buttonBox}>
-              {isLoading ? (
-                <ActivityIndicator testID="login-progress" size={20} color={theme.colors.primary} />
-              ) : (
-                <>
-                  <MaterialCommunityIcons
-                    name="send-outline"
-                    size={20}
-                    color={theme.colors.primary}
-                  />
-                  <Text
-                    variant="labelLarge"
-                    style={[styles.sendLabel, { color: theme.colors.primary }]}
-                  >
-                    {t.login.send}
-                  </Text>
-                </>
-              )}
-            </View>
-          </TouchableRipple>
-        </Surface>
-        <Button mode="outlined" contentStyle={styles.buttonContent} onPress={onToggle}>
-          {formType === FormType.login ? t.login.registration : t.login.returnlogin}
-        </Button>
-        {formType === FormType.login && (
-          <Button
-            mode="text"
-            textColor={theme.colors.hint}
-            contentStyle={styles.buttonContent}
-            onPress={moveToForgotPassword}
-          >
-            {t.login.recover}
-          </Button>
-        )}
-      </View>
-    );
   };
 
   const title = {
@@ -424,10 +184,14 @@ export function LoginPage(): ReactElement {
                   />
                 )}
               >
-                <View style={styles.form}>
-                  {buildInputs()}
-                  {buildButtons()}
-                </View>
+                <LoginForm
+                  formType={formType}
+                  isLoading={isLoading}
+                  passwordVisible={passwordVisible}
+                  onTogglePasswordVisible={() => setPasswordVisible(!passwordVisible)}
+                  onChangeMode={changeMode}
+                  sendForm={sendForm}
+                />
               </List.Accordion>
             </Card>
           </ScrollView>
@@ -453,29 +217,4 @@ const styles = StyleSheet.create({
   card: { borderRadius: 35, margin: 8, elevation: 0 },
   tileTitleBox: { paddingLeft: 18 },
   tileTitle: { fontFamily: RALEWAY_FAMILY, fontSize: 25 },
-  form: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, alignItems: 'center' },
-  field: { alignSelf: 'stretch' },
-  input: {
-    paddingHorizontal: FIELD_PADDING,
-    borderTopLeftRadius: FIELD_RADIUS,
-    borderTopRightRadius: FIELD_RADIUS,
-    borderBottomLeftRadius: FIELD_RADIUS,
-    borderBottomRightRadius: FIELD_RADIUS,
-    overflow: 'hidden',
-  },
-  // The error state would otherwise draw its underline in the error colour.
-  noLine: { display: 'none' },
-  helper: { paddingHorizontal: FIELD_PADDING },
-  send: { margin: 4, borderRadius: 20 },
-  sendRipple: { borderRadius: 20 },
-  buttonBox: {
-    width: 175,
-    height: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttons: { alignItems: 'center' },
-  sendLabel: { marginLeft: 5 },
-  buttonContent: { width: 175 },
 });

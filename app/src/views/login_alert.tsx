@@ -1,0 +1,30 @@
+// The login page's messages, in the platform's alert dialog.
+import type { ReactElement } from 'react';
+import { Text } from 'react-native-paper';
+
+import { isAndroid } from '../platform/os';
+import {
+  CupertinoAlertDialog,
+  MaterialAlertDialog,
+  useLabelLargeColor,
+} from '../utils/dialog_components';
+import { showDialog } from '../utils/dialogs';
+
+function AlertMessage({ message }: { message: string }): ReactElement {
+  const color = useLabelLargeColor();
+  return <Text style={{ fontSize: 18, color }}>{message}</Text>;
+}
+
+/** Shows a message in the platform's alert dialog and returns without waiting for it. */
+export function showLoginAlert(message: string): void {
+  void showDialog((close) =>
+    isAndroid() ? (
+      <MaterialAlertDialog
+        content={<AlertMessage message={message} />}
+        actions={[{ label: 'OK', onPress: close }]}
+      />
+    ) : (
+      <CupertinoAlertDialog title={message} actions={[{ label: 'Ok', onPress: close }]} />
+    ),
+  );
+}

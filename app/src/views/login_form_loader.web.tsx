@@ -1,0 +1,56 @@
+// The login tile starts collapsed, so the first paint needs none of the form: its fields, its
+// buttons and the form library come in a bundle of their own, fetched once the page has painted
+// so that a tap on the tile rarely waits for it. Until it has run, the open tile shows nothing.
+import { Suspense, lazy, type ReactElement } from 'react';
+
+import { loadDialogs } from '../utils/logout_dialog_loader.web';
+import { holdsStoredSession } from './deferred_screens.web';
+import type { LoginFormProps } from './login_types';
+
+let pending: Promise<typeof import('./form_screens')> | undefined;
+// One fetch: the prefetch and the first render share it. A failed fetch is forgotten, so that the
+// next try starts again.
+function load(): Promise<typeof import('./form_screens')> {
+  return (pending ??= import('./form_screens').catch((error: unknown) => {
+    pending = undefined;
+    throw error;
+  }));
+}
+
+const Form = lazy(async () => ({ default: (await load()).LoginForm }));
+
+export function LoginForm(props: LoginFormProps): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <Form {...props} />
+    </Suspense>
+  );
+}
+
+/**
+ * Fetches the form's bundle when the browser is idle after the first paint, unless the page has
+ * gone by then. The gate shows this page until the authentication client reports, so a browser
+ * that holds a session fetches nothing: its resident most likely never sees the form.
+ * Returns the cancellation.
+ */
+export function prefetchLoginForm(): () => void {
+  if (holdsStoredSession()) return () => undefined;
+  const start = () => {
+    load().catch(() => undefined);
+    loadDialogs().catch(() => undefined);
+  };
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(start, 200);
+  return () => clearTimeout(timer);
+}
+
+/** Shows a message in the platform's alert dialog and returns without waiting for it. */
+export function alertDialog(message: string): void {
+  loadDialogs().then(
+    (dialogs) => dialogs.showLoginAlert(message),
+    () => undefined,
+  );
+}
