@@ -10,7 +10,6 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import {
   PROJECT_ID,
   ROOT,
@@ -19,6 +18,7 @@ import {
   startEmulator,
   webBuildEnv,
 } from '../../scripts/stack.mjs';
+import { launchBrowser } from '../../e2e/tests/browser.ts';
 import { serveWeb } from './serve.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
@@ -77,19 +77,6 @@ function run(cmd, args, options) {
       code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})`)),
     );
   });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    try {
-      readFileSync(p, { flag: 'r' }).length;
-      return p;
-    } catch {
-      // next
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 // The blank app is exported with the same bundler settings as the app's served build.
@@ -394,18 +381,7 @@ async function main() {
       `Auth emulator ${emulator ? `at ${authHost}` : `not running (the build points at ${authHost})`}`,
     );
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser();
 
     const blank = { name: 'blank', url: `${blankServer.url}/`, screenText: 'Hello' };
     const targets = {};
