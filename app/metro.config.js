@@ -27,6 +27,13 @@ const ICON_SUBSETS = {
   '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
 };
 const SUBSET_DIR = path.join(__dirname, 'src', 'platform', 'icons');
+const INTERACTION_MANAGER_SHIM = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'shims',
+  'interaction_manager.ts',
+);
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper also names the Community set under its older package name as a fallback, which Expo
@@ -36,6 +43,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ICON_SUBSETS[moduleName.replace(/^react-native-vector-icons\//, '@expo/vector-icons/')];
   if (subset && path.dirname(context.originModulePath) !== SUBSET_DIR) {
     return { type: 'sourceFile', filePath: path.join(SUBSET_DIR, subset) };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '../InteractionManager' &&
+    context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: INTERACTION_MANAGER_SHIM };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
