@@ -7,8 +7,8 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
 import { MyApp } from './my_app';
+import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
-import { createFirebaseAuthClient } from './platform/firebase_auth_client';
 import { registerPlatformComponents } from './platform/plugin_registrant';
 import { backendBaseUrl } from './utils/backend';
 import { prefetchFirstScreen } from './views/deferred_screens';
@@ -65,7 +65,7 @@ async function startUp(): Promise<void> {
   // 3. Nothing of the app is shown before the authentication client is ready; a returning
   // resident's first screen may load meanwhile.
   prefetchFirstScreen();
-  setAuthClient(createFirebaseAuthClient());
+  setAuthClient(createAppAuthClient());
   await getAuthClient().initialize();
   // Bundled fonts are ready long before this on native; the web draws first and swaps faces.
   if (firstFrameWaitsForFonts()) await fonts;

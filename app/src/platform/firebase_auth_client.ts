@@ -5,6 +5,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getIdTokenResult,
+  inMemoryPersistence,
   initializeAuth,
   onIdTokenChanged,
   reload,
@@ -26,7 +27,7 @@ export interface FirebaseAuthClientSettings {
   /** "host:port" of the Auth emulator; absent for the real service. */
   emulatorHost?: string;
   /** Read when the client initialises, after the per-OS registration has run. */
-  persistence: () => Persistence;
+  persistence: () => Persistence | Promise<Persistence>;
 }
 
 type Listener = {
@@ -87,7 +88,8 @@ export class FirebaseAuthClient implements AuthClient {
 
   private async start(): Promise<void> {
     const app = getApps().length ? getApp() : initializeApp(this.settings.options);
-    const auth = initializeAuth(app, { persistence: this.settings.persistence() });
+    const persistence = await this.settings.persistence();
+    const auth = initializeAuth(app, { persistence });
     if (this.settings.emulatorHost) {
       connectAuthEmulator(auth, `http://${this.settings.emulatorHost}`, { disableWarnings: true });
     }
@@ -194,6 +196,6 @@ export function createFirebaseAuthClient(): FirebaseAuthClient {
   return new FirebaseAuthClient({
     options: firebaseOptions,
     emulatorHost: authEmulatorHost,
-    persistence: registeredAuthPersistence,
+    persistence: async () => (await registeredAuthPersistence()?.()) ?? inMemoryPersistence,
   });
 }

@@ -1,4 +1,3 @@
-import { inMemoryPersistence } from 'firebase/auth';
 import { registeredAuthPersistence } from './auth_persistence';
 import { registerPlatformComponents } from './plugin_registrant';
 import { sessionStorageComponent } from './session_storage';
@@ -17,10 +16,10 @@ test.each(['windows', 'macos', 'native'])('%s registers nothing and goes on', (o
   expect(register).not.toHaveBeenCalled();
 });
 
-test('on Android and iOS the sessions are kept in AsyncStorage, not in memory', () => {
+test('on Android and iOS the sessions are kept in AsyncStorage, not in memory', async () => {
   registerPlatformComponents('android');
-  expect(registeredAuthPersistence()).not.toBe(inMemoryPersistence);
-  expect((registeredAuthPersistence() as unknown as { type: string }).type).toBe('LOCAL');
+  const persistence = await registeredAuthPersistence()?.();
+  expect((persistence as unknown as { type: string } | undefined)?.type).toBe('LOCAL');
 });
 
 test('a failing registration writes one line and throws the same error on', () => {

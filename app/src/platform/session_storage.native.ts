@@ -13,8 +13,10 @@ type ReactNativeAuth = {
 
 export const sessionStorageComponent: PlatformComponent = {
   packageName: '@react-native-async-storage/async-storage',
-  register: () =>
-    registerAuthPersistence(
-      (firebaseAuth as unknown as ReactNativeAuth).getReactNativePersistence(AsyncStorage),
-    ),
+  register: () => {
+    const persistence = (firebaseAuth as unknown as ReactNativeAuth).getReactNativePersistence(
+      AsyncStorage,
+    );
+    registerAuthPersistence(() => persistence);
+  },
 };

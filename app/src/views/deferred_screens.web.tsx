@@ -3,6 +3,7 @@
 // are fetched the first time the screen is shown. Until its bundle has run, a screen draws
 // nothing, as the gate already does while it waits for the authentication client.
 import { Suspense, lazy, type ComponentType } from 'react';
+import { holdsStoredSession } from '../platform/stored_session';
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
@@ -36,22 +37,6 @@ export const ViewManager = deferred(loadViewManager);
 export const QuestionPage = deferred(
   async () => (await import('./sub-views/trivia/question_page')).QuestionPage,
 );
-
-// Firebase keeps the web session in local storage under keys of this form.
-const SESSION_KEY_PREFIX = 'firebase:authUser:';
-
-/** Whether the browser holds a session, whose resident most likely skips the login page. */
-export function holdsStoredSession(): boolean {
-  try {
-    const storage = globalThis.localStorage;
-    for (let i = 0; i < storage.length; i++) {
-      if (storage.key(i)?.startsWith(SESSION_KEY_PREFIX)) return true;
-    }
-  } catch {
-    // No storage (or no access to it): nobody to guess for.
-  }
-  return false;
-}
 
 /**
  * For a browser that holds a signed-in session, starts fetching the main view's bundle while the

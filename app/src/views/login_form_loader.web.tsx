@@ -4,7 +4,7 @@
 import { Suspense, lazy, type ReactElement } from 'react';
 
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
-import { holdsStoredSession } from './deferred_screens.web';
+import { holdsStoredSession } from '../platform/stored_session';
 import type { LoginFormProps } from './login_types';
 
 let pending: Promise<typeof import('./form_screens')> | undefined;

@@ -1,0 +1,135 @@
+import type { AuthClient, AuthUser } from './auth_client';
+import { DeferredAuthClient } from './deferred_auth_client';
+import { MemoryAuthClient } from './memory_auth_client';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp({ holdsSession = false, failLoads = 0 } = {}) {
+  const real = new MemoryAuthClient();
+  real.addAccount({ email: 'ann@example.org', password: 'secret1', emailVerified: true });
+  let scheduled: (() => void) | undefined;
+  let loads = 0;
+  let failures = failLoads;
+  const client = new DeferredAuthClient({
+    load: async () => {
+      loads++;
+      if (failures > 0) {
+        failures--;
+        throw new Error('bundle not fetched');
+      }
+      return real;
+    },
+    holdsSession: () => holdsSession,
+    schedule: (start) => {
+      scheduled = start;
+    },
+  });
+  return {
+    real,
+    client,
+    loads: () => loads,
+    runScheduled: () => scheduled?.(),
+    isScheduled: () => scheduled !== undefined,
+  };
+}
+
+function record(client: AuthClient) {
+  const seen: (string | null)[] = [];
+  const errors: unknown[] = [];
+  const stop = client.onUserChanged(
+    (user: AuthUser | null) => seen.push(user?.email ?? null),
+    (error) => errors.push(error),
+  );
+  return { seen, errors, stop };
+}
+
+describe('without a stored session', () => {
+  test('start-up loads nothing: nobody is signed in until the scheduled load runs', async () => {
+    const t = setUp();
+    await t.client.initialize();
+    expect(t.loads()).toBe(0);
+    expect(t.isScheduled()).toBe(true);
+    expect(t.client.currentUser).toBeNull();
+    const stream = record(t.client);
+    await flush();
+    expect(stream.seen).toEqual([null]);
+
+    t.runScheduled();
+    await flush();
+    expect(t.loads()).toBe(1);
+    // The real client's own first delivery (nobody) is not repeated.
+    expect(stream.seen).toEqual([null]);
+  });
+
+  test('a sign-in before the load waits for it, and the stream follows the real client', async () => {
+    const t = setUp();
+    await t.client.initialize();
+    const stream = record(t.client);
+    await flush();
+
+    const user = await t.client.signInWithEmailAndPassword('ann@example.org', 'secret1');
+    expect(user.email).toBe('ann@example.org');
+    expect(t.client.currentUser?.email).toBe('ann@example.org');
+    await flush();
+    expect(stream.seen).toEqual([null, 'ann@example.org']);
+
+    await t.client.signOut();
+    await flush();
+    expect(stream.seen).toEqual([null, 'ann@example.org', null]);
+    expect(t.loads()).toBe(1);
+  });
+
+  test('a listener that left before the load hears nothing more', async () => {
+    const t = setUp();
+    await t.client.initialize();
+    const stream = record(t.client);
+    stream.stop();
+    await t.client.signInWithEmailAndPassword('ann@example.org', 'secret1');
+    await flush();
+    expect(stream.seen).toEqual([]);
+  });
+
+  test('a failed load fails the request that waited for it, and the next request loads again', async () => {
+    const t = setUp({ failLoads: 1 });
+    await t.client.initialize();
+    const stream = record(t.client);
+    await expect(t.client.sendPasswordResetEmail('ann@example.org')).rejects.toThrow(
+      'bundle not fetched',
+    );
+    await t.client.sendPasswordResetEmail('ann@example.org');
+    expect(t.real.sentPasswordResets).toEqual(['ann@example.org']);
+    expect(t.loads()).toBe(2);
+    await t.client.signInWithEmailAndPassword('ann@example.org', 'secret1');
+    await flush();
+    // Nobody was signed in through the failure, so the stream never reported one.
+    expect(stream.seen).toEqual([null, 'ann@example.org']);
+    expect(stream.errors).toEqual([]);
+  });
+
+  test('requests made while loading share one load', async () => {
+    const t = setUp();
+    await t.client.initialize();
+    await Promise.all([t.client.setLanguageCode('it'), t.client.signOut()]);
+    expect(t.loads()).toBe(1);
+    expect(t.real.languageCode).toBe('it');
+  });
+});
+
+describe('with a stored session', () => {
+  test('start-up waits for the real client and its restored user', async () => {
+    const t = setUp({ holdsSession: true });
+    await t.real.signInWithEmailAndPassword('ann@example.org', 'secret1');
+    await t.client.initialize();
+    expect(t.loads()).toBe(1);
+    expect(t.isScheduled()).toBe(false);
+    expect(t.client.currentUser?.email).toBe('ann@example.org');
+    const stream = record(t.client);
+    await flush();
+    expect(stream.seen).toEqual(['ann@example.org']);
+  });
+
+  test('a failed load fails the start-up', async () => {
+    const t = setUp({ holdsSession: true, failLoads: 1 });
+    await expect(t.client.initialize()).rejects.toThrow('bundle not fetched');
+  });
+});

@@ -1,0 +1,154 @@
+// An authentication client whose real client is loaded on demand. Until it has loaded, nobody is
+// signed in: it stands in only where that is known without the real client (no stored session).
+// Every request waits for the real client, and every listener is handed over to it once it runs.
+import type { AuthClient, AuthUser, Unsubscribe } from './auth_client';
+
+export interface DeferredAuthClientSettings {
+  /** Creates the real client; may fail (a bundle that could not be fetched) and is then retried. */
+  load: () => Promise<AuthClient>;
+  /** Whether a session may be stored, in which case start-up waits for the real client. */
+  holdsSession: () => boolean;
+  /** Runs the background load once the first screen is up. */
+  schedule: (start: () => void) => void;
+}
+
+type Listener = {
+  next: (user: AuthUser | null) => void;
+  error?: (error: unknown) => void;
+  /** Absent until the first delivery. */
+  last?: AuthUser | null;
+  unsubscribe?: Unsubscribe;
+};
+
+const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.emailVerified === b.emailVerified);
+
+/** Starts `start` after the next frame has been painted, when the browser has time for it. */
+export function afterFirstPaint(start: () => void): void {
+  const whenIdle = () => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      globalThis.requestIdleCallback(start, { timeout: 2000 });
+    } else {
+      setTimeout(start, 200);
+    }
+  };
+  if (typeof globalThis.requestAnimationFrame === 'function') {
+    globalThis.requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  } else {
+    whenIdle();
+  }
+}
+
+export class DeferredAuthClient implements AuthClient {
+  private real: AuthClient | undefined;
+  private loading: Promise<AuthClient> | undefined;
+  private ready: Promise<void> | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly settings: DeferredAuthClientSettings) {}
+
+  initialize(): Promise<void> {
+    return (this.ready ??= this.start());
+  }
+
+  private async start(): Promise<void> {
+    if (this.settings.holdsSession()) {
+      await this.client();
+      return;
+    }
+    this.settings.schedule(() => {
+      this.client().catch(() => undefined);
+    });
+  }
+
+  // One load at a time; a failed one is forgotten so that the next request tries again.
+  private client(): Promise<AuthClient> {
+    if (this.real) return Promise.resolve(this.real);
+    return (this.loading ??= this.settings.load().then(
+      async (client) => {
+        await client.initialize();
+        this.real = client;
+        this.listeners.forEach((listener) => this.handOver(client, listener));
+        return client;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    ));
+  }
+
+  // The real client delivers its current user first; a listener that already has that user (no
+  // one, usually) does not hear it twice.
+  private handOver(client: AuthClient, listener: Listener): void {
+    listener.unsubscribe = client.onUserChanged(
+      (user) => {
+        if (!this.listeners.has(listener)) return;
+        if ('last' in listener && sameUser(listener.last ?? null, user)) return;
+        listener.last = user;
+        listener.next(user);
+      },
+      (error) => {
+        if (this.listeners.has(listener)) listener.error?.(error);
+      },
+    );
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.real?.currentUser ?? null;
+  }
+
+  onUserChanged(next: (user: AuthUser | null) => void, error?: (e: unknown) => void): Unsubscribe {
+    if (this.real) return this.real.onUserChanged(next, error);
+    const listener: Listener = { next, error };
+    this.listeners.add(listener);
+    // As the real clients do, the first delivery comes after the subscription has returned.
+    queueMicrotask(() => {
+      if (!this.listeners.has(listener) || 'last' in listener) return;
+      listener.last = null;
+      next(null);
+    });
+    return () => {
+      this.listeners.delete(listener);
+      listener.unsubscribe?.();
+    };
+  }
+
+  async setLanguageCode(code: string): Promise<void> {
+    return (await this.client()).setLanguageCode(code);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return (await this.client()).signInWithEmailAndPassword(email, password);
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return (await this.client()).createUserWithEmailAndPassword(email, password);
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    return (await this.client()).updateDisplayName(name);
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    return (await this.client()).sendEmailVerification();
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    return (await this.client()).sendPasswordResetEmail(email);
+  }
+
+  async signOut(): Promise<void> {
+    return (await this.client()).signOut();
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return (await this.client()).getIdToken();
+  }
+}

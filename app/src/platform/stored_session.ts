@@ -1,0 +1,19 @@
+// Firebase keeps the web session in local storage under keys of this form.
+const SESSION_KEY_PREFIX = 'firebase:authUser:';
+
+/**
+ * Whether the browser holds a stored session. Read synchronously, before the SDK has loaded: a
+ * browser without one has nobody signed in until somebody signs in here (or in another tab, which
+ * the SDK reports once it runs).
+ */
+export function holdsStoredSession(): boolean {
+  try {
+    const storage = globalThis.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      if (storage.key(i)?.startsWith(SESSION_KEY_PREFIX)) return true;
+    }
+  } catch {
+    // No storage (or no access to it): nothing stored.
+  }
+  return false;
+}
