@@ -34,6 +34,15 @@ const INTERACTION_MANAGER_SHIM = path.join(
   'shims',
   'interaction_manager.ts',
 );
+// The web root imports React Navigation's screen context by its own module, which the package's
+// export map does not list; through the index it would bring the whole navigation core along.
+const NAVIGATION_CONTEXT = '@react-navigation/core/lib/module/NavigationContext.js';
+const NAVIGATION_CONTEXT_FILE = path.join(
+  path.dirname(require.resolve('@react-navigation/core/package.json')),
+  'lib',
+  'module',
+  'NavigationContext.js',
+);
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper also names the Community set under its older package name as a fallback, which Expo
@@ -43,6 +52,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ICON_SUBSETS[moduleName.replace(/^react-native-vector-icons\//, '@expo/vector-icons/')];
   if (subset && path.dirname(context.originModulePath) !== SUBSET_DIR) {
     return { type: 'sourceFile', filePath: path.join(SUBSET_DIR, subset) };
+  }
+  if (moduleName === NAVIGATION_CONTEXT) {
+    return { type: 'sourceFile', filePath: NAVIGATION_CONTEXT_FILE };
   }
   if (
     platform === 'web' &&

@@ -1,54 +1,13 @@
 // The application frame: themes, locale, dialogs and the one root stack whose bottom is the gate.
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
-import { CheckAuth } from './utils/checkauth';
+import { RootStackHost } from './root_stack_host';
 import { DialogHost } from './utils/dialogs';
-import { adaptiveRouteOptions, type RootStackParamList } from './utils/navigator_custom';
-import { getDarkTheme, getLightTheme, type AppTheme } from './utils/themes';
-import { QuestionPage } from './views/deferred_screens';
-
-export const APP_TITLE = 'Tarnwickgrove';
-
-const Stack = createStackNavigator<RootStackParamList>();
-
-const documentTitle = { formatter: () => APP_TITLE };
-const gateOptions = { headerShown: false };
-
-/** The navigation theme that matches a paper theme: same colours, same font family. */
-export function navigationThemeFor(theme: AppTheme): NavigationTheme {
-  const fontFamily = theme.fonts.bodyLarge.fontFamily;
-  const font = (weight: keyof NavigationTheme['fonts']) => ({
-    ...DefaultTheme.fonts[weight],
-    fontFamily,
-  });
-  return {
-    dark: theme.dark,
-    colors: {
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-      notification: theme.colors.error,
-    },
-    fonts: {
-      regular: font('regular'),
-      medium: font('medium'),
-      bold: font('bold'),
-      heavy: font('heavy'),
-    },
-  };
-}
+import { getDarkTheme, getLightTheme } from './utils/themes';
 
 /** The frame's locale: the provider's, when it is one of the supported ones. */
 function frameLocale(current: string): string {
@@ -64,7 +23,6 @@ export function MyApp() {
   const light = getLightTheme();
   const dark = getDarkTheme();
   const paper = useColorScheme() === 'dark' ? dark : light;
-  const navigation = navigationThemeFor(paper);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -76,16 +34,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <GestureHandlerRootView style={styles.root}>
         <PaperProvider theme={paper}>
-          <NavigationContainer theme={navigation} documentTitle={documentTitle}>
-            <Stack.Navigator initialRouteName="Gate">
-              <Stack.Screen name="Gate" component={CheckAuth} options={gateOptions} />
-              <Stack.Screen
-                name="QuestionPage"
-                component={QuestionPage}
-                options={adaptiveRouteOptions()}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <RootStackHost theme={paper} />
           {/* After the navigation, so that every dialog is drawn over every page. */}
           <DialogHost />
         </PaperProvider>

@@ -4,6 +4,7 @@
 // nothing, as the gate already does while it waits for the authentication client.
 import { Suspense, lazy, type ComponentType } from 'react';
 import { holdsStoredSession } from '../platform/stored_session';
+import { requireRootStack } from '../root_stack_host';
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
@@ -28,14 +29,18 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const loadViewManager = once(async () => (await import('./view_manager')).ViewManager);
+// The main view also needs the root stack under the gate: its trivia tab pushes the question page.
+const loadViewManager = once(async () => {
+  const [{ ViewManager }] = await Promise.all([import('./main_view_screens'), requireRootStack()]);
+  return ViewManager;
+});
 
 export const ChangeUserNamePage = deferred(
   async () => (await import('./form_screens')).ChangeUserNamePage,
 );
 export const ViewManager = deferred(loadViewManager);
 export const QuestionPage = deferred(
-  async () => (await import('./sub-views/trivia/question_page')).QuestionPage,
+  async () => (await import('./main_view_screens')).QuestionPage,
 );
 
 /**
