@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { getLocales, useLocales } from 'expo-localization';
+import { getLocales, useLocales } from '../platform/device_locales';
 
 // The app's translation catalogue: every English text lives once, in `texts`, in lookup order.
 // The typed tree below reads its leaves from that table, so the tree and the key-path lookup can
