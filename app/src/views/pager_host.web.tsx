@@ -23,6 +23,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import type * as Interactive from './pager';
 import type { AnimateToPageOptions, PagerProps as InteractivePagerProps } from './pager';
+import { importPager } from './pager_import.web';
 
 export type { AnimateToPageOptions, CubicBezier } from './pager';
 
@@ -39,7 +40,7 @@ let pending: Promise<PagerModule> | undefined;
 
 // One fetch for every main view. A failed fetch is forgotten, so that the next try starts again.
 function loadPager(): Promise<PagerModule> {
-  return (pending ??= import('./pager').then(
+  return (pending ??= importPager().then(
     (module) => (loaded = module),
     (error: unknown) => {
       pending = undefined;
@@ -125,7 +126,11 @@ export class PageController {
    * takes every call. Called by the pager it drives when it hands over.
    */
   handOver(module: PagerModule): Interactive.PageController {
-    return (this.interactive ??= new module.PageController({ initialPage: this.page }));
+    if (!this.interactive) {
+      this.interactive = new module.PageController({ initialPage: this.page });
+      if (this.disposed) this.interactive.dispose();
+    }
+    return this.interactive;
   }
 }
 
@@ -372,8 +377,9 @@ function StillPager({
     const settle = (t: Track, e: PointerEvent) => {
       const width = node.getBoundingClientRect().width;
       if (width <= 0) return;
+      // A pointer that has rested for the whole window is released at no speed.
       const now = e.timeStamp;
-      const recent = t.samples.find((s) => now - s.t <= VELOCITY_WINDOW_MS) ?? t.samples[0];
+      const recent = t.samples.find((s) => now - s.t <= VELOCITY_WINDOW_MS);
       const elapsed = recent ? now - recent.t : 0;
       const velocityX = recent && elapsed > 0 ? ((e.clientX - recent.x) / elapsed) * 1000 : 0;
       let target = pageRef.current - (e.clientX - t.x0) / width;
@@ -407,9 +413,7 @@ function StillPager({
         else if (Math.abs(dx) > ACTIVE_OFFSET_X) track.state = 'active';
       }
       track.samples.push({ x: e.clientX, t: e.timeStamp });
-      while (track.samples.length > 2 && e.timeStamp - track.samples[1]!.t > VELOCITY_WINDOW_MS) {
-        track.samples.shift();
-      }
+      while (e.timeStamp - track.samples[0]!.t > VELOCITY_WINDOW_MS) track.samples.shift();
     };
     const onUp = (e: PointerEvent) => release(e, true);
     const onCancel = (e: PointerEvent) => release(e, false);
