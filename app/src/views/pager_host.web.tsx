@@ -218,7 +218,6 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
       <>
         <StillPager
           controller={controller}
-          page={page}
           pointers={pointers.current}
           onPointersUp={handOver}
           testID={testID}
@@ -325,7 +324,6 @@ interface Track {
 
 interface StillPagerProps {
   controller: PageController;
-  page: number;
   /** The pointers down on the viewport, kept up to date here. */
   pointers: Set<number>;
   onPointersUp: () => void;
@@ -334,19 +332,8 @@ interface StillPagerProps {
 }
 
 /** The interactive pager's viewport, with the one page in it where the row would have put it. */
-function StillPager({
-  controller,
-  page,
-  pointers,
-  onPointersUp,
-  testID,
-  children,
-}: StillPagerProps) {
+function StillPager({ controller, pointers, onPointersUp, testID, children }: StillPagerProps) {
   const viewport = useRef<View>(null);
-  const pageRef = useRef(page);
-  useLayoutEffect(() => {
-    pageRef.current = page;
-  });
   const onPointersUpRef = useRef(onPointersUp);
   useLayoutEffect(() => {
     onPointersUpRef.current = onPointersUp;
@@ -382,7 +369,7 @@ function StillPager({
       const recent = t.samples.find((s) => now - s.t <= VELOCITY_WINDOW_MS);
       const elapsed = recent ? now - recent.t : 0;
       const velocityX = recent && elapsed > 0 ? ((e.clientX - recent.x) / elapsed) * 1000 : 0;
-      let target = pageRef.current - (e.clientX - t.x0) / width;
+      let target = controller.currentPage() - (e.clientX - t.x0) / width;
       if (velocityX < -MIN_FLING_VELOCITY) target += 0.5;
       else if (velocityX > MIN_FLING_VELOCITY) target -= 0.5;
       controller.jumpTo(target);
