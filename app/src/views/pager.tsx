@@ -13,6 +13,7 @@ import {
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
+  Easing,
   cancelAnimation,
   makeMutable,
   useAnimatedReaction,
@@ -22,14 +23,18 @@ import Animated, {
   withSpring,
   withTiming,
   type SharedValue,
-  type WithTimingConfig,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+
+/** The control points x1, y1, x2, y2 of a cubic Bézier easing, as in CSS `cubic-bezier()`. */
+export type CubicBezier = readonly [number, number, number, number];
 
 export interface AnimateToPageOptions {
   /** Milliseconds. */
   duration: number;
-  easing: WithTimingConfig['easing'];
+  // Plain numbers rather than an easing function, so that whoever drives the pager needs no
+  // Reanimated of its own: on the web the main view paints before Reanimated has loaded.
+  easing: CubicBezier;
 }
 
 /** Drives a `Pager` and tells where it stands. */
@@ -47,7 +52,10 @@ export class PageController {
 
   animateToPage(page: number, { duration, easing }: AnimateToPageOptions): void {
     if (this.disposed) return;
-    this.position.value = withTiming(clamp(page, 0, this.lastPage), { duration, easing });
+    this.position.value = withTiming(clamp(page, 0, this.lastPage), {
+      duration,
+      easing: Easing.bezier(...easing),
+    });
   }
 
   /** Stops any running animation; the controller ignores every later call. */

@@ -4,11 +4,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
-import { Easing } from 'react-native-reanimated';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';
-import { PageController, Pager } from './pager';
+import { PageController, Pager, type AnimateToPageOptions } from './pager_host';
 import { Home } from './sub-views/home';
 import { Leaderboard } from './sub-views/leaderboard';
 import { Settings } from './sub-views/settings';
@@ -17,7 +16,7 @@ import { TriviaHome } from './sub-views/trivia/trivia';
 /** The product name: the first tab's title, which is not a catalogue text. */
 export const APP_TITLE = 'Tarnwickgrove';
 
-const PAGE_ANIMATION = { duration: 500, easing: Easing.bezier(0.25, 0.1, 0.25, 1) };
+const PAGE_ANIMATION: AnimateToPageOptions = { duration: 500, easing: [0.25, 0.1, 0.25, 1] };
 
 // One element per tab, shared by every render and every main view.
 const PAGES = [
