@@ -25,6 +25,11 @@ export type Unsubscribe = () => void;
 export interface AuthClient {
   /** Initialises the default app; a second call completes with the same, already initialised app. */
   initialize(): Promise<void>;
+  /**
+   * Starts loading what requests need, so that the first one does not wait for it; never fails.
+   * Absent on a client that holds everything from the start.
+   */
+  prepare?(): void;
   /** The signed-in user (confirmed or not), or null. */
   readonly currentUser: AuthUser | null;
   /**

@@ -106,6 +106,20 @@ describe('without a stored session', () => {
     expect(stream.errors).toEqual([]);
   });
 
+  test('prepare loads in the background; its failure surfaces nowhere and a request retries', async () => {
+    const t = setUp({ failLoads: 1 });
+    await t.client.initialize();
+    t.client.prepare();
+    await flush();
+    expect(t.loads()).toBe(1);
+    t.client.prepare();
+    await flush();
+    expect(t.loads()).toBe(2);
+    t.client.prepare();
+    await t.client.signOut();
+    expect(t.loads()).toBe(2);
+  });
+
   test('requests made while loading share one load', async () => {
     const t = setUp();
     await t.client.initialize();

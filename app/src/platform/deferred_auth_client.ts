@@ -8,7 +8,10 @@ export interface DeferredAuthClientSettings {
   load: () => Promise<AuthClient>;
   /** Whether a session may be stored, in which case start-up waits for the real client. */
   holdsSession: () => boolean;
-  /** Runs the background load once the first screen is up. */
+  /**
+   * Runs the load, without a request, once something outside the app may have signed somebody in
+   * (another tab of the browser, say). A request, or `prepare`, loads it anyway.
+   */
   schedule: (start: () => void) => void;
 }
 
@@ -29,22 +32,6 @@ const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
     a.displayName === b.displayName &&
     a.emailVerified === b.emailVerified);
 
-/** Starts `start` after the next frame has been painted, when the browser has time for it. */
-export function afterFirstPaint(start: () => void): void {
-  const whenIdle = () => {
-    if (typeof globalThis.requestIdleCallback === 'function') {
-      globalThis.requestIdleCallback(start, { timeout: 2000 });
-    } else {
-      setTimeout(start, 200);
-    }
-  };
-  if (typeof globalThis.requestAnimationFrame === 'function') {
-    globalThis.requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  } else {
-    whenIdle();
-  }
-}
-
 export class DeferredAuthClient implements AuthClient {
   private real: AuthClient | undefined;
   private loading: Promise<AuthClient> | undefined;
@@ -62,9 +49,11 @@ export class DeferredAuthClient implements AuthClient {
       await this.client();
       return;
     }
-    this.settings.schedule(() => {
-      this.client().catch(() => undefined);
-    });
+    this.settings.schedule(() => this.prepare());
+  }
+
+  prepare(): void {
+    this.client().catch(() => undefined);
   }
 
   // One load at a time; a failed one is forgotten so that the next request tries again.

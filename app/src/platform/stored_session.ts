@@ -17,3 +17,20 @@ export function holdsStoredSession(): boolean {
   }
   return false;
 }
+
+/**
+ * Calls `start` once another tab of the browser changes a stored session (the SDK, once it runs,
+ * follows such changes itself).
+ */
+export function whenSessionChangesElsewhere(start: () => void): void {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (!target.addEventListener || !target.removeEventListener) return;
+  const remove = target.removeEventListener.bind(globalThis);
+  const listener = (event: StorageEvent) => {
+    // A null key: the other tab cleared the whole storage.
+    if (event.key !== null && !event.key.startsWith(SESSION_KEY_PREFIX)) return;
+    remove('storage', listener);
+    start();
+  };
+  target.addEventListener('storage', listener);
+}

@@ -25,6 +25,11 @@ function requireUser(): AuthUser {
 
 const outcome = (user: AuthUser) => (user.emailVerified ? user.uid : NOT_VERIFIED);
 
+/** Lets the account service get ready for a request that is likely to come soon. */
+export function prepareAccountService(): void {
+  getAuthClient().prepare?.();
+}
+
 /** "not-verified" for an unconfirmed account (which stays signed in), otherwise the user id. */
 export async function signInWithEmailAndPassword(email: string, password: string): Promise<string> {
   setItalianLanguage();

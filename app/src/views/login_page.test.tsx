@@ -108,6 +108,16 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     Platform.OS = os;
   });
 
+  test('opening the card, and only opening it, gets the account service ready', async () => {
+    const prepare = jest.fn();
+    Object.assign(client, { prepare });
+    await renderLogin();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await pressTile();
+    await pressTile();
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
   describe('modes', () => {
     test.each([
       {

@@ -12,6 +12,7 @@ import {
   NOT_VERIFIED,
   checkConnectivity,
   createUserWithEmailAndPassword,
+  prepareAccountService,
   resetPassword,
   signInWithEmailAndPassword,
 } from '../utils/auth';
@@ -86,6 +87,8 @@ export function LoginPage(): ReactElement {
   const onTilePress = () => {
     setExpanded(!expanded);
     if (expanded) moveToLogin();
+    // The form is opening: its submission will need the account service.
+    else prepareAccountService();
   };
 
   // Everything after validation; every failure returns the page to the not-loading state with a
