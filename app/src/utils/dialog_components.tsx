@@ -2,9 +2,12 @@
 // everywhere else. Both draw only the dialog; the presenter supplies the barrier and the centring.
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as RNText, View } from 'react-native';
-import { Button, Dialog, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '../platform/paper/button';
+import { Dialog } from '../platform/paper/dialog';
+import { Surface } from '../platform/paper/surfaces';
+import { Text } from '../platform/paper/text';
 import type { AlertDialogProps } from './dialogs';
 import { useAppTheme } from './themes';
 

@@ -1,8 +1,8 @@
 // The login page's messages, in the platform's alert dialog.
 import type { ReactElement } from 'react';
-import { Text } from 'react-native-paper';
 
 import { isAndroid } from '../platform/os';
+import { Text } from '../platform/paper/text';
 import {
   CupertinoAlertDialog,
   MaterialAlertDialog,
