@@ -1,2 +1,9 @@
 // Native bundles hold all of Paper anyway; the web twin (.web.ts) imports its module files.
-export { Appbar } from 'react-native-paper';
+import { Appbar as PaperAppbar } from 'react-native-paper';
+
+/** The parts of Paper's app bar that the screens draw. */
+export const Appbar = {
+  Header: PaperAppbar.Header,
+  Content: PaperAppbar.Content,
+  Action: PaperAppbar.Action,
+};

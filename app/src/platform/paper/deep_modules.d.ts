@@ -78,9 +78,21 @@ declare module 'react-native-paper/lib/module/components/List/ListItem' {
   export default Component;
 }
 
-declare module 'react-native-paper/lib/module/components/Appbar/index' {
+declare module 'react-native-paper/lib/module/components/Appbar/AppbarHeader' {
   import type { Appbar } from 'react-native-paper';
-  const Component: typeof Appbar;
+  const Component: typeof Appbar.Header;
+  export default Component;
+}
+
+declare module 'react-native-paper/lib/module/components/Appbar/AppbarContent' {
+  import type { Appbar } from 'react-native-paper';
+  const Component: typeof Appbar.Content;
+  export default Component;
+}
+
+declare module 'react-native-paper/lib/module/components/Appbar/AppbarAction' {
+  import type { Appbar } from 'react-native-paper';
+  const Component: typeof Appbar.Action;
   export default Component;
 }
 

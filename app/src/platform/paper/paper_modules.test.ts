@@ -7,12 +7,14 @@ const COMPONENT_KEYS = new Set(['$$typeof', 'render', 'type', 'compare', 'displa
 
 type Shape = unknown;
 
-// What a component's users rely on: its kind, its name and its static parts, each in turn.
-// Plain data (a theme) is compared whole.
+// What a component's users rely on: its kind, its name and its static parts, each in turn. Plain
+// objects (a theme, a set of parts) are compared member by member.
 function shapeOf(value: unknown): Shape {
   if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
   const record = value as Record<string, unknown>;
-  if (typeof value === 'object' && !('$$typeof' in record)) return value;
+  if (typeof value === 'object' && !('$$typeof' in record)) {
+    return Object.fromEntries(Object.keys(record).map((key) => [key, shapeOf(record[key])]));
+  }
   return {
     kind: typeof value,
     element: String(record.$$typeof),
