@@ -27,15 +27,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const loadViewManager = once(async () => (await import('./view_manager')).ViewManager);
+const loadMainScreens = once(() => import('./main_screens'));
 
 export const ChangeUserNamePage = deferred(
   async () => (await import('./form_screens')).ChangeUserNamePage,
 );
-export const ViewManager = deferred(loadViewManager);
-export const QuestionPage = deferred(
-  async () => (await import('./sub-views/trivia/question_page')).QuestionPage,
-);
+export const ViewManager = deferred(async () => (await loadMainScreens()).ViewManager);
+export const QuestionPage = deferred(async () => (await loadMainScreens()).QuestionPage);
 
 // Firebase keeps the web session in local storage under keys of this form.
 const SESSION_KEY_PREFIX = 'firebase:authUser:';
@@ -59,5 +57,5 @@ export function holdsStoredSession(): boolean {
  * turn. Nothing is drawn by it: the gate still routes once the client is ready.
  */
 export function prefetchFirstScreen(): void {
-  if (holdsStoredSession()) loadViewManager().catch(() => undefined);
+  if (holdsStoredSession()) loadMainScreens().catch(() => undefined);
 }
