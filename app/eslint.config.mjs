@@ -31,7 +31,13 @@ export default tseslint.config(
     // On the web, Paper's index brings into the first bundle every component that any later
     // bundle takes from it: screens take Paper's components from src/platform/paper.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/paper/**', '**/*.test.ts', '**/*.test.tsx', 'src/utils/testing/**'],
+    ignores: [
+      'src/platform/paper/**',
+      'src/platform/shims/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/utils/testing/**',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -46,7 +52,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react-native-paper/*'],
-              message: "Paper's module files are named in src/platform/paper only.",
+              message: "Paper's module files are named in src/platform/paper (and the shims) only.",
             },
           ],
         },

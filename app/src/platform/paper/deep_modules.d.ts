@@ -1,6 +1,7 @@
 // Paper's package ships no declarations for its module files, only for its index. Each module the
-// web adapters (*.web.ts beside this file) import is declared here with the public type of what
-// the index exports under that name, so both ends are checked against the same type.
+// web adapters (*.web.ts beside this file) and the web shims (../shims) import is declared here
+// with the public type of what the index exports under that name, so both ends are checked
+// against the same type.
 
 declare module 'react-native-paper/lib/module/core/PaperProvider' {
   import type { PaperProvider } from 'react-native-paper';
@@ -130,4 +131,9 @@ declare module 'react-native-paper/lib/module/components/Dialog/Dialog' {
   import type { Dialog } from 'react-native-paper';
   const Component: typeof Dialog;
   export default Component;
+}
+
+declare module 'react-native-paper/lib/module/styles/themes/v2/colors' {
+  import type { MD2Colors } from 'react-native-paper';
+  export const black: typeof MD2Colors.black;
 }
