@@ -1,4 +1,4 @@
-// Native bundles hold all of Paper anyway; the web twin (.web.ts) imports its module files.
+// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
 import { Appbar as PaperAppbar } from 'react-native-paper';
 
 /** The parts of Paper's app bar that the screens draw. */

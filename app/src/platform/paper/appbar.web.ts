@@ -1,4 +1,4 @@
-// Paper's index would bring every component any bundle uses into the first one (deep_modules.d.ts).
+// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
 import AppbarAction from 'react-native-paper/lib/module/components/Appbar/AppbarAction';
 import AppbarContent from 'react-native-paper/lib/module/components/Appbar/AppbarContent';
 import AppbarHeader from 'react-native-paper/lib/module/components/Appbar/AppbarHeader';

@@ -1,2 +1,2 @@
-// Paper's index would bring every component any bundle uses into the first one (deep_modules.d.ts).
+// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
 export { default as BottomNavigation } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigation';

@@ -1,7 +1,10 @@
-// Paper's package ships no declarations for its module files, only for its index. Each module the
-// web adapters (*.web.ts beside this file) and the web shims (../shims) import is declared here
-// with the public type of what the index exports under that name, so both ends are checked
-// against the same type.
+// On the web, Paper's index in the first bundle brings along every component that any later bundle
+// takes from it. The web versions of the modules beside this file (*.web.ts) import Paper's module
+// files instead, so that each component comes in the bundle of the screens that draw it.
+//
+// Paper ships declarations for its index only: each module file that the web versions and the web
+// shims (../shims) import is declared here with the public type of what the index exports under
+// that name, so both versions of a module are checked against the same type.
 
 declare module 'react-native-paper/lib/module/core/PaperProvider' {
   import type { PaperProvider } from 'react-native-paper';

@@ -1,4 +1,4 @@
-// Native bundles hold all of Paper anyway; the web twin (.web.ts) imports its module files.
+// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
 import { List } from 'react-native-paper';
 
 export const ListItem = List.Item;

@@ -1,2 +1,2 @@
-// Native bundles hold all of Paper anyway; the web twin (.web.ts) imports its module files.
+// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
 export { Text } from 'react-native-paper';

@@ -1,4 +1,4 @@
-// Paper's index would bring every component any bundle uses into the first one (deep_modules.d.ts).
+// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
 export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
