@@ -28,6 +28,38 @@ export default tseslint.config(
     },
   },
   {
+    // On the web, Paper's index brings into the first bundle every component that any later
+    // bundle takes from it: screens take Paper's components from src/platform/paper.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/platform/paper/**',
+      'src/platform/shims/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/utils/testing/**',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Import the component from src/platform/paper (types may come from here).',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['react-native-paper/*'],
+              message: "Paper's module files are named in src/platform/paper (and the shims) only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

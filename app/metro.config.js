@@ -43,6 +43,16 @@ const NAVIGATION_CONTEXT_FILE = path.join(
   'module',
   'NavigationContext.js',
 );
+// Paper's shadow module, which the first screen's cards draw with, reads one colour of the MD2
+// palette through a namespace import that keeps every colour.
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const PAPER_SHADOW_COLORS = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'shims',
+  'paper_shadow_colors.ts',
+);
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper also names the Community set under its older package name as a fallback, which Expo
@@ -62,6 +72,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: INTERACTION_MANAGER_SHIM };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './themes/v2/colors' &&
+    context.originModulePath.endsWith(PAPER_SHADOW)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -10,7 +10,7 @@ import { MyApp } from './my_app';
 import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { registerPlatformComponents } from './platform/plugin_registrant';
-import { backendBaseUrl } from './utils/backend';
+import { backendBaseUrl } from './utils/backend_url';
 import { prefetchFirstScreen } from './views/deferred_screens';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
 

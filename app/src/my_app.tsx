@@ -2,9 +2,9 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
+import { PaperProvider } from './platform/paper/theming';
 import { RootStackHost } from './root_stack_host';
 import { DialogHost } from './utils/dialogs';
 import { getDarkTheme, getLightTheme } from './utils/themes';

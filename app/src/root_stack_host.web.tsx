@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-import type * as RootStackModule from './views/main_view_screens';
+import type * as RootStackModule from './views/main_screens';
 import { CheckAuth } from './utils/checkauth';
 import type { AppTheme } from './utils/themes';
 
@@ -55,7 +55,7 @@ export function requireRootStack(): Promise<void> {
     const promise = new Promise<void>((r) => (resolve = r));
     placed = { promise, resolve };
   }
-  loading ??= import('./views/main_view_screens').then(
+  loading ??= import('./views/main_screens').then(
     (stack) => update({ stack }),
     (error: unknown) => {
       loading = undefined;

@@ -1,20 +1,14 @@
 import NetInfo from '@react-native-community/netinfo';
 
-export type ConnectionKind =
-  'cellular' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+import { connectionKindOf, type ConnectionKind } from './connection_kind';
+
+export type { ConnectionKind } from './connection_kind';
 
 /** The current kind of connection, from the one shared NetInfo query. */
 export async function currentConnectionKind(): Promise<ConnectionKind> {
   const state = await NetInfo.fetch();
-  switch (state.type) {
-    case 'cellular':
-    case 'wifi':
-    case 'ethernet':
-    case 'vpn':
-    case 'bluetooth':
-    case 'none':
-      return state.type;
-    default:
-      return 'other';
-  }
+  return connectionKindOf(state.type);
 }
+
+/** Starts fetching the query's code; native bundles hold it already. */
+export function prefetchConnectivity(): void {}

@@ -6,13 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import { setAuthClient } from '../platform/auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
-import {
-  checkAvailability,
-  getAnswer,
-  getLeaderboard,
-  getQuestion,
-  parseBackendUrl,
-} from './backend';
+import { checkAvailability, getAnswer, getLeaderboard, getQuestion } from './backend';
+import { parseBackendUrl } from './backend_url';
 
 interface Reply {
   status?: number;

@@ -5,10 +5,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactElement } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, HelperText, IconButton } from 'react-native-paper';
 
 import { Translations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
+import { Appbar } from '../platform/paper/appbar';
+import { IconButton } from '../platform/paper/icon_button';
+import { HelperText } from '../platform/paper/text_input';
 import { changeUsername } from './auth';
 
 const EMPTY_NAME = 'Il nome utente non può essere vuoto';

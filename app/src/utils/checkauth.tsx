@@ -4,9 +4,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 import { LocaleSettings } from '../i18n/strings.g';
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
+import { ActivityIndicator } from '../platform/paper/progress';
+import { Text } from '../platform/paper/text';
 import { LoginPage } from '../views/login_page';
 import { ChangeUserNamePage, ViewManager } from '../views/deferred_screens';
 import { currentUserDisplayName, currentUserMail } from './auth';

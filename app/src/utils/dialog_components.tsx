@@ -1,15 +1,13 @@
-// The two looks of an alert dialog shown through `showDialog`: material on Android, the iOS alert
-// everywhere else. Both draw only the dialog; the presenter supplies the barrier and the centring.
-import type { ReactElement, ReactNode } from 'react';
+// The iOS look of an alert dialog shown through `showDialog` (see alert_dialog.tsx), and what both
+// looks share. A look draws only the dialog; the presenter supplies the barrier and the centring.
+import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as RNText, View } from 'react-native';
-import { Button, Dialog, Surface, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AlertDialogProps } from './dialogs';
 import { useAppTheme } from './themes';
 
 // A dialog never grows past this share of the window; its content scrolls instead.
-const MAX_HEIGHT = '80%';
+export const DIALOG_MAX_HEIGHT = '80%';
 
 /**
  * The colour of the theme's Label Large text style. MD3 text styles carry no colour of their
@@ -17,62 +15,6 @@ const MAX_HEIGHT = '80%';
  */
 export function useLabelLargeColor(): string {
   return useAppTheme().colors.onSurface;
-}
-
-function MaterialContent({ content }: { content: ReactNode }): ReactElement {
-  const theme = useAppTheme();
-  if (typeof content !== 'string') return <>{content}</>;
-  return (
-    <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-      {content}
-    </Text>
-  );
-}
-
-/** react-native-paper's Dialog look, with outlined buttons whose labels use Label Large's colour. */
-export function MaterialAlertDialog({ title, content, actions }: AlertDialogProps): ReactElement {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const labelColor = useLabelLargeColor();
-  return (
-    <View
-      style={[styles.materialFrame, { paddingHorizontal: Math.max(insets.left, insets.right, 26) }]}
-      pointerEvents="box-none"
-    >
-      <Surface
-        elevation={3}
-        role="alertdialog"
-        aria-modal
-        style={[
-          styles.materialSurface,
-          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-        ]}
-      >
-        {title != null && <Dialog.Title style={styles.materialTitle}>{title}</Dialog.Title>}
-        {content != null && (
-          <ScrollView
-            style={styles.shrink}
-            contentContainerStyle={[styles.materialContent, title == null && styles.topGap]}
-          >
-            <MaterialContent content={content} />
-          </ScrollView>
-        )}
-        <Dialog.Actions style={content == null && title == null ? styles.topGap : undefined}>
-          {actions.map((action) => (
-            <Button
-              key={action.label}
-              mode="outlined"
-              textColor={labelColor}
-              accessibilityRole="button"
-              onPress={action.onPress}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Surface>
-    </View>
-  );
 }
 
 const IOS_BLUE = '#007AFF';
@@ -122,15 +64,10 @@ export function CupertinoAlertDialog({ title, content, actions }: AlertDialogPro
 
 const styles = StyleSheet.create({
   shrink: { flexGrow: 0, flexShrink: 1 },
-  topGap: { paddingTop: 24 },
   row: { flexDirection: 'row' },
-  materialFrame: { width: '100%', maxHeight: MAX_HEIGHT, alignItems: 'center' },
-  materialSurface: { width: '100%', maxWidth: 560, flexShrink: 1 },
-  materialTitle: { marginTop: 24 },
-  materialContent: { paddingHorizontal: 24, paddingBottom: 24 },
   iosSurface: {
     width: 270,
-    maxHeight: MAX_HEIGHT,
+    maxHeight: DIALOG_MAX_HEIGHT,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: 'rgba(242, 242, 242, 0.94)',

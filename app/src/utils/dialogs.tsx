@@ -7,8 +7,8 @@
 // the host itself is mounted.
 import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
+import { Portal } from '../platform/paper/portal';
 import { useAppTheme } from './themes';
 
 /** Builds a dialog; `close` removes it (the presenter's promise then settles). */

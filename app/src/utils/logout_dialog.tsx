@@ -3,8 +3,7 @@
 import type { ReactElement } from 'react';
 
 import { LocaleSettings } from '../i18n/strings.g';
-import { isAndroid } from '../platform/os';
-import { CupertinoAlertDialog, MaterialAlertDialog } from './dialog_components';
+import { PlatformAlertDialog } from './alert_dialog';
 import { showDialog } from './dialogs';
 
 /**
@@ -19,13 +18,13 @@ export function presentLogoutDialog(signOut: () => Promise<void>): Promise<void>
     signOut().catch(() => undefined);
   };
   return showDialog((close): ReactElement => {
-    if (isAndroid()) {
-      const texts = LocaleSettings.instance.currentTranslations.login.logout;
-      return (
-        <MaterialAlertDialog
-          title={texts.confirmation}
-          content={texts.warning}
-          actions={[
+    const texts = LocaleSettings.instance.currentTranslations.login.logout;
+    return (
+      <PlatformAlertDialog
+        material={{
+          title: texts.confirmation,
+          content: texts.warning,
+          actions: [
             {
               label: 'Sì',
               onPress: () => {
@@ -34,24 +33,22 @@ export function presentLogoutDialog(signOut: () => Promise<void>): Promise<void>
               },
             },
             { label: 'No', onPress: close },
-          ]}
-        />
-      );
-    }
-    return (
-      <CupertinoAlertDialog
-        title="Confermi di voler uscire?"
-        content="Dovrai rieffettuare l'accesso"
-        actions={[
-          {
-            label: 'Sì',
-            onPress: () => {
-              startSignOut();
-              close();
+          ],
+        }}
+        cupertino={{
+          title: 'Confermi di voler uscire?',
+          content: "Dovrai rieffettuare l'accesso",
+          actions: [
+            {
+              label: 'Sì',
+              onPress: () => {
+                startSignOut();
+                close();
+              },
             },
-          },
-          { label: 'No', onPress: close },
-        ]}
+            { label: 'No', onPress: close },
+          ],
+        }}
       />
     );
   });

@@ -2,7 +2,8 @@ import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { Platform } from 'react-native';
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts, useTheme } from '../platform/paper/theming';
 import { PALETTE as C } from './theme_palette';
 
 /** Material green, the colour every tone of the app is derived from (see theme_palette.ts). */

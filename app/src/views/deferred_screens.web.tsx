@@ -29,9 +29,11 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+const loadMainScreens = once(() => import('./main_screens'));
+
 // The main view also needs the root stack under the gate: its trivia tab pushes the question page.
 const loadViewManager = once(async () => {
-  const [{ ViewManager }] = await Promise.all([import('./main_view_screens'), requireRootStack()]);
+  const [{ ViewManager }] = await Promise.all([loadMainScreens(), requireRootStack()]);
   return ViewManager;
 });
 
@@ -39,9 +41,7 @@ export const ChangeUserNamePage = deferred(
   async () => (await import('./form_screens')).ChangeUserNamePage,
 );
 export const ViewManager = deferred(loadViewManager);
-export const QuestionPage = deferred(
-  async () => (await import('./main_view_screens')).QuestionPage,
-);
+export const QuestionPage = deferred(async () => (await loadMainScreens()).QuestionPage);
 
 /**
  * For a browser that holds a signed-in session, starts fetching the main view's bundle while the

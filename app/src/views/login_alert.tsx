@@ -1,13 +1,9 @@
 // The login page's messages, in the platform's alert dialog.
 import type { ReactElement } from 'react';
-import { Text } from 'react-native-paper';
 
-import { isAndroid } from '../platform/os';
-import {
-  CupertinoAlertDialog,
-  MaterialAlertDialog,
-  useLabelLargeColor,
-} from '../utils/dialog_components';
+import { Text } from '../platform/paper/text';
+import { PlatformAlertDialog } from '../utils/alert_dialog';
+import { useLabelLargeColor } from '../utils/dialog_components';
 import { showDialog } from '../utils/dialogs';
 
 function AlertMessage({ message }: { message: string }): ReactElement {
@@ -17,14 +13,13 @@ function AlertMessage({ message }: { message: string }): ReactElement {
 
 /** Shows a message in the platform's alert dialog and returns without waiting for it. */
 export function showLoginAlert(message: string): void {
-  void showDialog((close) =>
-    isAndroid() ? (
-      <MaterialAlertDialog
-        content={<AlertMessage message={message} />}
-        actions={[{ label: 'OK', onPress: close }]}
-      />
-    ) : (
-      <CupertinoAlertDialog title={message} actions={[{ label: 'Ok', onPress: close }]} />
-    ),
-  );
+  void showDialog((close) => (
+    <PlatformAlertDialog
+      material={{
+        content: <AlertMessage message={message} />,
+        actions: [{ label: 'OK', onPress: close }],
+      }}
+      cupertino={{ title: message, actions: [{ label: 'Ok', onPress: close }] }}
+    />
+  ));
 }

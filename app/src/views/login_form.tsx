@@ -4,18 +4,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Surface,
-  Text,
-  TextInput,
-  TouchableRipple,
-  type TextInputProps,
-} from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
+import { Button } from '../platform/paper/button';
+import { ActivityIndicator } from '../platform/paper/progress';
+import { Surface } from '../platform/paper/surfaces';
+import { Text } from '../platform/paper/text';
+import { HelperText, TextInput } from '../platform/paper/text_input';
+import { TouchableRipple } from '../platform/paper/touchable';
 import { useAppTheme } from '../utils/themes';
 import { EMPTY_FORM, FormType, type LoginFields, type LoginFormProps } from './login_types';
 

@@ -3,6 +3,7 @@
 // so that a tap on the tile rarely waits for it. Until it has run, the open tile shows nothing.
 import { Suspense, lazy, type ReactElement } from 'react';
 
+import { prefetchConnectivity } from '../platform/connectivity';
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
 import { holdsStoredSession } from '../platform/stored_session';
 import type { LoginFormProps } from './login_types';
@@ -28,8 +29,8 @@ export function LoginForm(props: LoginFormProps): ReactElement {
 }
 
 /**
- * Fetches the form's bundle when the browser is idle after the first paint, unless the page has
- * gone by then. The gate shows this page until the authentication client reports, so a browser
+ * Fetches the form's bundle, and what a submission needs (the dialogs, the connectivity query),
+ * when the browser is idle after the first paint, unless the page has gone by then. The gate shows this page until the authentication client reports, so a browser
  * that holds a session fetches nothing: its resident most likely never sees the form.
  * Returns the cancellation.
  */
@@ -38,6 +39,7 @@ export function prefetchLoginForm(): () => void {
   const start = () => {
     load().catch(() => undefined);
     loadDialogs().catch(() => undefined);
+    prefetchConnectivity();
   };
   if (typeof globalThis.requestIdleCallback === 'function') {
     const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });

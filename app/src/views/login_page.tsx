@@ -3,11 +3,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
 import { AuthError } from '../platform/auth_client';
+import { ListAccordion, ListIcon } from '../platform/paper/list_accordion';
+import { Card } from '../platform/paper/surfaces';
+import { Text } from '../platform/paper/text';
 import {
   NOT_VERIFIED,
   checkConnectivity,
@@ -172,7 +174,7 @@ export function LoginPage(): ReactElement {
               </Text>
             </View>
             <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.card }]}>
-              <List.Accordion
+              <ListAccordion
                 testID="login-tile"
                 title={title}
                 expanded={expanded}
@@ -181,7 +183,7 @@ export function LoginPage(): ReactElement {
                 contentStyle={styles.tileTitleBox}
                 titleStyle={styles.tileTitle}
                 right={({ isExpanded }) => (
-                  <List.Icon
+                  <ListIcon
                     icon={isExpanded ? 'chevron-up' : 'chevron-down'}
                     color={theme.colors.hint}
                   />
@@ -195,7 +197,7 @@ export function LoginPage(): ReactElement {
                   onChangeMode={changeMode}
                   sendForm={sendForm}
                 />
-              </List.Accordion>
+              </ListAccordion>
             </Card>
           </ScrollView>
         </KeyboardAvoidingView>

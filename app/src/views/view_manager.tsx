@@ -3,7 +3,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
-import { Appbar, BottomNavigation } from 'react-native-paper';
+import { Appbar } from '../platform/paper/appbar';
+import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';

@@ -1,7 +1,7 @@
 // The first tab: the logo, a greeting by username and a few words about the town.
 import { Image, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { Translations } from '../../i18n/strings.g';
+import { Text } from '../../platform/paper/text';
 import { currentUserDisplayName } from '../../utils/auth';
 
 // The project declares no module types for images, so the logo comes in through require.

@@ -1,8 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
 
 import { useTranslations } from '../../i18n/strings.g';
+import { ListItem } from '../../platform/paper/list_item';
+import { ActivityIndicator } from '../../platform/paper/progress';
+import { Card } from '../../platform/paper/surfaces';
+import { Text } from '../../platform/paper/text';
 import { getLeaderboard, type JsonObject, type JsonValue } from '../../utils/backend';
 import { useAppTheme } from '../../utils/themes';
 import { usePendingResult } from '../../utils/use_pending_result';
@@ -74,7 +77,7 @@ function readScoreboard(document: JsonObject): Scoreboard | null {
 
 function Row({ entry, color, testID }: { entry: Entry; color: string; testID: string }) {
   return (
-    <List.Item
+    <ListItem
       testID={testID}
       title={() => (
         <Card>

@@ -1,15 +1,15 @@
 // The fourth tab: a list with the one action of logging out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView } from 'react-native';
-import { List } from 'react-native-paper';
 import { Translations } from '../../i18n/strings.g';
+import { ListItem } from '../../platform/paper/list_item';
 import { logOutdDialog } from '../../utils/auth';
 
 export function Settings() {
   const t = Translations.of();
   return (
     <ScrollView>
-      <List.Item
+      <ListItem
         title={t.login.logout.title}
         left={({ color, style }) => (
           <MaterialIcons name="logout" size={24} color={color} style={style} />

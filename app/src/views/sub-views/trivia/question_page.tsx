@@ -2,10 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useTranslations } from '../../../i18n/strings.g';
 import { isAndroid } from '../../../platform/os';
+import { Appbar } from '../../../platform/paper/appbar';
+import { ActivityIndicator } from '../../../platform/paper/progress';
+import { Card } from '../../../platform/paper/surfaces';
+import { Text } from '../../../platform/paper/text';
+import { TouchableRipple } from '../../../platform/paper/touchable';
 import { getAnswer, getQuestion, type JsonObject } from '../../../utils/backend';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';

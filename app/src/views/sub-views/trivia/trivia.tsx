@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { useTranslations } from '../../../i18n/strings.g';
+import { Surface } from '../../../platform/paper/surfaces';
+import { Text } from '../../../platform/paper/text';
+import { TouchableRipple } from '../../../platform/paper/touchable';
 import { checkAvailability } from '../../../utils/backend';
 import { adaptiveNavigatorPush } from '../../../utils/navigator_custom';
 import { useAppTheme } from '../../../utils/themes';

@@ -1,0 +1,2 @@
+// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
+export { Button } from 'react-native-paper';

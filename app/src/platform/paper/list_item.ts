@@ -1,0 +1,4 @@
+// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
+import { List } from 'react-native-paper';
+
+export const ListItem = List.Item;
