@@ -53,6 +53,9 @@ const PAPER_SHADOW_COLORS = path.join(
   'shims',
   'paper_shadow_colors.ts',
 );
+const ANIMATED_LIST_SHIM = path.join(__dirname, 'src', 'platform', 'shims', 'animated_list.ts');
+const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper also names the Community set under its older package name as a fallback, which Expo
@@ -79,6 +82,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(PAPER_SHADOW)
   ) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.includes(moduleName) &&
+    context.originModulePath.endsWith(path.join(RNW_ANIMATED, 'Animated.js'))
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_SHIM };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

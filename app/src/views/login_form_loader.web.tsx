@@ -1,7 +1,7 @@
 // The login tile starts collapsed, so the first paint needs none of the form: its fields, its
 // buttons and the form library come in a bundle of their own, fetched once the page has painted
 // so that a tap on the tile rarely waits for it. Until it has run, the open tile shows nothing.
-import { Suspense, lazy, type ReactElement } from 'react';
+import { Suspense, lazy, useEffect, type ReactElement } from 'react';
 
 import { prefetchConnectivity } from '../platform/connectivity';
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
@@ -20,7 +20,15 @@ function load(): Promise<typeof import('./form_screens')> {
 
 const Form = lazy(async () => ({ default: (await load()).LoginForm }));
 
+// Fetched once the form is open, as a submission may follow: the dialogs that report its outcome
+// and the connectivity query that starts it. Before then they would only weigh on the page.
+function prepareSubmission(): void {
+  loadDialogs().catch(() => undefined);
+  prefetchConnectivity();
+}
+
 export function LoginForm(props: LoginFormProps): ReactElement {
+  useEffect(prepareSubmission, []);
   return (
     <Suspense fallback={null}>
       <Form {...props} />
@@ -29,8 +37,8 @@ export function LoginForm(props: LoginFormProps): ReactElement {
 }
 
 /**
- * Fetches the form's bundle, and what a submission needs (the dialogs, the connectivity query),
- * when the browser is idle after the first paint, unless the page has gone by then. The gate shows this page until the authentication client reports, so a browser
+ * Fetches the form's bundle when the browser is idle after the first paint, unless the page has
+ * gone by then. The gate shows this page until the authentication client reports, so a browser
  * that holds a session fetches nothing: its resident most likely never sees the form.
  * Returns the cancellation.
  */
@@ -38,8 +46,6 @@ export function prefetchLoginForm(): () => void {
   if (holdsStoredSession()) return () => undefined;
   const start = () => {
     load().catch(() => undefined);
-    loadDialogs().catch(() => undefined);
-    prefetchConnectivity();
   };
   if (typeof globalThis.requestIdleCallback === 'function') {
     const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });
