@@ -286,7 +286,19 @@ describe('the whole road', { timeout: 300_000 }, () => {
       await expect(page.getByText(/^1°\u0020{5}Bob$/)).toBeVisible();
     });
 
-    await step(ann, '8. logout', async () => {
+    await step(ann, '8. a reload keeps the resident signed in', async () => {
+      const { page } = ann;
+      await page.reload();
+      await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
+      await openTab(page, 'Trivia');
+      await expect(
+        page.getByText('Trivia not available today. Return tomorrow \u{1F600}', { exact: true }),
+      ).toBeVisible();
+      await openTab(page, 'Score');
+      await expect(page.getByTestId('personal-points')).toHaveText('10');
+    });
+
+    await step(ann, '9. logout', async () => {
       const { page } = ann;
       await openTab(page, 'Settings');
       await page.getByText('Logout', { exact: true }).click();
