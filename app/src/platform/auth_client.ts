@@ -9,6 +9,16 @@ export interface AuthUser {
   readonly emailVerified: boolean;
 }
 
+/** Whether two snapshots describe the same user in the same state. */
+export const sameUser = (a: AuthUser | null, b: AuthUser | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.uid === b.uid &&
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.emailVerified === b.emailVerified);
+
 /** An error of the authentication service; `code` is the service's code without "auth/". */
 export class AuthError extends Error {
   constructor(

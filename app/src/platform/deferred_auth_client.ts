@@ -1,7 +1,7 @@
 // An authentication client whose real client is loaded on demand. Until it has loaded, nobody is
 // signed in: it stands in only where that is known without the real client (no stored session).
 // Every request waits for the real client, and every listener is handed over to it once it runs.
-import type { AuthClient, AuthUser, Unsubscribe } from './auth_client';
+import { sameUser, type AuthClient, type AuthUser, type Unsubscribe } from './auth_client';
 
 export interface DeferredAuthClientSettings {
   /** Creates the real client; may fail (a bundle that could not be fetched) and is then retried. */
@@ -22,15 +22,6 @@ type Listener = {
   last?: AuthUser | null;
   unsubscribe?: Unsubscribe;
 };
-
-const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.uid === b.uid &&
-    a.email === b.email &&
-    a.displayName === b.displayName &&
-    a.emailVerified === b.emailVerified);
 
 export class DeferredAuthClient implements AuthClient {
   private real: AuthClient | undefined;

@@ -18,7 +18,13 @@ import {
   type Persistence,
   type User,
 } from 'firebase/auth';
-import { AuthError, type AuthClient, type AuthUser, type Unsubscribe } from './auth_client';
+import {
+  AuthError,
+  sameUser,
+  type AuthClient,
+  type AuthUser,
+  type Unsubscribe,
+} from './auth_client';
 import { registeredAuthPersistence } from './auth_persistence';
 import { authEmulatorHost, firebaseOptions } from './config';
 
@@ -64,15 +70,6 @@ function snapshot(user: User | null): AuthUser | null {
       }
     : null;
 }
-
-const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.uid === b.uid &&
-    a.email === b.email &&
-    a.displayName === b.displayName &&
-    a.emailVerified === b.emailVerified);
 
 export class FirebaseAuthClient implements AuthClient {
   private auth: Auth | undefined;

@@ -1,14 +1,11 @@
 // Shared pieces of the screen tests: a controllable stand-in for the backend requests and the
 // app's providers around a root stack that holds the question page, as the app's root does.
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../../i18n/strings.g';
-import { QuestionPage } from '../../views/sub-views/trivia/question_page';
-import { adaptiveRouteOptions, type RootStackParamList } from '../navigator_custom';
+import { RootStack } from '../../root_stack';
 import { getLightTheme } from '../themes';
 
 /** One pending request whose outcome the test decides. */
@@ -42,23 +39,12 @@ export function controlRequests<T>(mock: jest.Mock): Pending<T>[] {
   return requests;
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
-
 /** Renders `Gate` as the root stack's first page, with the question page pushable above it. */
 export function renderInApp(Gate: ComponentType) {
   return render(
     <PaperProvider theme={getLightTheme()}>
       <TranslationProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
-            <Stack.Screen
-              name="QuestionPage"
-              component={QuestionPage}
-              options={adaptiveRouteOptions()}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RootStack theme={getLightTheme()} gate={Gate} />
       </TranslationProvider>
     </PaperProvider>,
   );
