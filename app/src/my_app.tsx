@@ -1,7 +1,8 @@
 // The application frame: themes, locale, dialogs and the one root stack whose bottom is the gate.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
 import { PaperProvider } from './platform/paper/theming';
@@ -16,6 +17,8 @@ function frameLocale(current: string): string {
 }
 
 export function MyApp() {
+  // Read once, when the app is first drawn; the provider follows every later change itself.
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const { toolkitLocale } = TranslationProvider.of();
   const locale = frameLocale(toolkitLocale);
   // MyApp renders again only for a new locale or a switch of the device's light or dark mode;
@@ -31,7 +34,7 @@ export function MyApp() {
   }, [locale]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <GestureHandlerRootView style={styles.root}>
         <PaperProvider theme={paper}>
           <RootStackHost theme={paper} />

@@ -35,6 +35,8 @@ export type Unsubscribe = () => void;
 export interface AuthClient {
   /** Initialises the default app; a second call completes with the same, already initialised app. */
   initialize(): Promise<void>;
+  /** Whether an initialisation has completed. */
+  readonly initialized: boolean;
   /**
    * Starts loading what requests need, so that the first one does not wait for it; never fails.
    * Absent on a client that holds everything from the start.

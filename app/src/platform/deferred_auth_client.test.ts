@@ -46,7 +46,9 @@ function record(client: AuthClient) {
 describe('without a stored session', () => {
   test('start-up loads nothing: nobody is signed in until the scheduled load runs', async () => {
     const t = setUp();
+    expect(t.client.initialized).toBe(false);
     await t.client.initialize();
+    expect(t.client.initialized).toBe(true);
     expect(t.loads()).toBe(0);
     expect(t.isScheduled()).toBe(true);
     expect(t.client.currentUser).toBeNull();
@@ -145,5 +147,6 @@ describe('with a stored session', () => {
   test('a failed load fails the start-up', async () => {
     const t = setUp({ holdsSession: true, failLoads: 1 });
     await expect(t.client.initialize()).rejects.toThrow('bundle not fetched');
+    expect(t.client.initialized).toBe(false);
   });
 });

@@ -28,6 +28,7 @@ export class DeferredAuthClient implements AuthClient {
   private loading: Promise<AuthClient> | undefined;
   private ready: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
+  initialized = false;
 
   constructor(private readonly settings: DeferredAuthClientSettings) {}
 
@@ -36,11 +37,9 @@ export class DeferredAuthClient implements AuthClient {
   }
 
   private async start(): Promise<void> {
-    if (this.settings.holdsSession()) {
-      await this.client();
-      return;
-    }
-    this.settings.schedule(() => this.prepare());
+    if (this.settings.holdsSession()) await this.client();
+    else this.settings.schedule(() => this.prepare());
+    this.initialized = true;
   }
 
   prepare(): void {

@@ -95,6 +95,10 @@ export class FirebaseAuthClient implements AuthClient {
     this.auth = auth;
   }
 
+  get initialized(): boolean {
+    return this.auth !== undefined;
+  }
+
   private get sdk(): Auth {
     if (!this.auth) throw new Error('The authentication client is not initialised');
     return this.auth;

@@ -29,9 +29,12 @@ export class MemoryAuthClient implements AuthClient {
   /** Set to make initialize() fail. */
   initializeError: unknown = null;
 
+  initialized = false;
+
   async initialize(): Promise<void> {
     this.calls.push('initialize');
     if (this.initializeError) throw this.initializeError;
+    this.initialized = true;
   }
 
   get currentUser(): AuthUser | null {

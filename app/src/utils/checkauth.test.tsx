@@ -75,6 +75,19 @@ describe('initialisation', () => {
     for (const id of SCREENS) expect(screen.queryByTestId(id)).toBeNull();
   });
 
+  test('a client that is ready already is routed in the first frame, with no progress shown', async () => {
+    await client.initialize();
+    render(
+      <PaperProvider theme={getLightTheme()}>
+        <CheckAuth />
+      </PaperProvider>,
+    );
+    expect(screen.queryByTestId('CheckAuth.progress')).toBeNull();
+    expectShown('LoginPage');
+    await act(async () => {});
+    expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(2);
+  });
+
   test('each gate asks for the initialisation again', async () => {
     await renderGate();
     expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(1);

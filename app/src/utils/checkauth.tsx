@@ -32,7 +32,11 @@ type Initialisation = 'pending' | 'done' | 'failed';
 
 export function CheckAuth() {
   const theme = useAppTheme();
-  const [initialisation, setInitialisation] = useState<Initialisation>('pending');
+  // The start-up attaches the app only once the client is ready: the gate then routes in its first
+  // frame, instead of drawing a progress indicator that would be replaced before it shows.
+  const [initialisation, setInitialisation] = useState<Initialisation>(() =>
+    getAuthClient().initialized ? 'done' : 'pending',
+  );
 
   useEffect(() => {
     let current = true;
