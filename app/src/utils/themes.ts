@@ -1,7 +1,8 @@
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
-import { FontDisplay, loadAsync } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 import { Platform } from 'react-native';
+import { registerFonts } from '../platform/register_fonts';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3LightTheme, configureFonts, useTheme } from '../platform/paper/theming';
 import { PALETTE as C } from './theme_palette';
@@ -27,7 +28,7 @@ const appFonts = {
  * platform draws the text in its fallback face.
  */
 export function loadAppFonts(): Promise<void> {
-  return loadAsync(appFonts).catch(() => undefined);
+  return registerFonts(appFonts).catch(() => undefined);
 }
 
 /** Whether the first frame waits for `loadAppFonts`: on native only, where the web swaps faces. */

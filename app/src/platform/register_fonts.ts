@@ -1,0 +1,6 @@
+// Android and iOS: expo-font registers the bundled faces before the first frame.
+import { loadAsync, type FontSource } from 'expo-font';
+
+export function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
+  return loadAsync(fonts);
+}

@@ -1,0 +1,61 @@
+// Web: expo-font's registration also scans the page's font rules and starts a load observer per
+// face, a few dozen milliseconds of a slow phone's first load. The first paint needs only the
+// @font-face rules, which are written here at once, in expo-font's own form and style element;
+// expo-font registers the faces after the first frame, finds the rules in place and adds none.
+import { Asset } from 'expo-asset';
+import { loadAsync, type FontSource } from 'expo-font';
+
+// expo-font's element for the rules it writes.
+const STYLE_ID = 'expo-generated-fonts';
+
+function uriOf(source: FontSource): string | null {
+  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  if (typeof source === 'string') return source;
+  if (source && typeof source === 'object' && 'uri' in source) {
+    const { uri } = source;
+    return typeof uri === 'number'
+      ? Asset.fromModule(uri).uri
+      : typeof uri === 'string'
+        ? uri
+        : null;
+  }
+  return null;
+}
+
+function displayOf(source: FontSource): string {
+  const display = source && typeof source === 'object' && 'display' in source && source.display;
+  return typeof display === 'string' && /^[a-z-]+$/.test(display) ? display : 'auto';
+}
+
+function writeRules(fonts: Record<string, FontSource>): void {
+  let style = document.getElementById(STYLE_ID);
+  if (!(style instanceof HTMLStyleElement)) {
+    style = document.createElement('style');
+    style.id = STYLE_ID;
+    document.head.appendChild(style);
+  }
+  for (const [family, source] of Object.entries(fonts)) {
+    const uri = uriOf(source);
+    if (uri === null) continue;
+    const rule =
+      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});` +
+      `font-display:${displayOf(source)}}`;
+    style.appendChild(document.createTextNode(rule));
+  }
+}
+
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+export async function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
+  if (typeof document !== 'undefined' && document.head) writeRules(fonts);
+  await afterFirstFrame();
+  await loadAsync(fonts);
+}
