@@ -4,3 +4,6 @@ import { loadAsync, type FontSource } from 'expo-font';
 export function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
   return loadAsync(fonts);
 }
+
+/** Native fonts are registered by `registerFonts` only. */
+export function writeFontRules(_fonts: Record<string, FontSource>): void {}

@@ -27,7 +27,12 @@ function displayOf(source: FontSource): string {
   return typeof display === 'string' && /^[a-z-]+$/.test(display) ? display : 'auto';
 }
 
-function writeRules(fonts: Record<string, FontSource>): void {
+/**
+ * Writes the faces' @font-face rules, as expo-font would; expo-font then counts them as loaded
+ * and the browser fetches each file when text first needs it.
+ */
+export function writeFontRules(fonts: Record<string, FontSource>): void {
+  if (typeof document === 'undefined' || !document.head) return;
   let style = document.getElementById(STYLE_ID);
   if (!(style instanceof HTMLStyleElement)) {
     style = document.createElement('style');
@@ -55,7 +60,7 @@ function afterFirstFrame(): Promise<void> {
 }
 
 export async function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
-  if (typeof document !== 'undefined' && document.head) writeRules(fonts);
+  writeFontRules(fonts);
   await afterFirstFrame();
   await loadAsync(fonts);
 }

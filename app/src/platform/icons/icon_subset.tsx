@@ -3,6 +3,7 @@
 // outside the subset loads the full set and draws through it from then on.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { writeFontRules } from '../register_fonts';
 
 type Subset = ReturnType<typeof createIconSet>;
 type IconProps = ComponentProps<Subset>;
@@ -14,6 +15,9 @@ export function subsetIconSet(
   loadFull: () => Promise<{ default: unknown }>,
 ): Subset {
   const Subset = createIconSet(glyphs, fontName, font);
+  // With its rule in place before the first icon mounts, the icon draws its glyph at once instead
+  // of registering the face with an observer of its own before the first frame.
+  writeFontRules({ [fontName]: font });
   let Full: ComponentType<IconProps> | undefined;
   let loading: Promise<void> | undefined;
   const load = () =>
