@@ -4,6 +4,7 @@
 // expo-font registers the faces after the first frame, finds the rules in place and adds none.
 import { Asset } from 'expo-asset';
 import { loadAsync, type FontSource } from 'expo-font';
+import { afterNextPaint } from './after_paint';
 
 // expo-font's element for the rules it writes.
 const STYLE_ID = 'expo-generated-fonts';
@@ -49,18 +50,8 @@ export function writeFontRules(fonts: Record<string, FontSource>): void {
   }
 }
 
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => setTimeout(resolve, 0));
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
-
 export async function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
   writeFontRules(fonts);
-  await afterFirstFrame();
+  await new Promise<void>((resolve) => afterNextPaint(resolve));
   await loadAsync(fonts);
 }

@@ -5,6 +5,7 @@ import { Suspense, lazy, useEffect, type ReactElement } from 'react';
 
 import { prefetchConnectivity } from '../platform/connectivity';
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
+import { afterNextPaint } from '../platform/after_paint';
 import { holdsStoredSession } from '../platform/stored_session';
 import type { LoginFormProps } from './login_types';
 
@@ -47,12 +48,20 @@ export function prefetchLoginForm(): () => void {
   const start = () => {
     load().catch(() => undefined);
   };
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(start, 200);
-  return () => clearTimeout(timer);
+  let cancelIdle = () => {};
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });
+      cancelIdle = () => globalThis.cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(start, 200);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle();
+  };
 }
 
 /** Shows a message in the platform's alert dialog and returns without waiting for it. */

@@ -165,10 +165,10 @@ function start(initialPage = 0) {
   return controller;
 }
 
-/** Lets the frame paint and the pager's bundle arrive. */
+/** Lets the first frame reach the display (the frame after it has begun) and the bundle arrive. */
 async function paintAndLoad() {
   await React.act(async () => {
-    jest.advanceTimersByTime(FRAME + 1);
+    jest.advanceTimersByTime(2 * FRAME + 1);
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 }
@@ -214,8 +214,9 @@ describe('before the interactive pager has loaded', () => {
     start(1);
     expect(mountedPages()).toEqual(['B']);
     expect(byTestId('pager-row')).toHaveLength(1);
+    // The first frame's own callback has run, but the frame is not on the display yet.
     await React.act(async () => {
-      jest.advanceTimersByTime(FRAME - 1);
+      jest.advanceTimersByTime(FRAME + 1);
       await Promise.resolve();
     });
     expect(mockLoads.count).toBe(0);

@@ -8,6 +8,7 @@
 // type, and the interactive pager wraps its pages in types of its own. So that page is rendered
 // through a portal, here, at a place of the tree that the hand-over leaves alone; the portal's
 // DOM node is what moves, from the still viewport into the interactive pager's page slot.
+import { afterNextPaint } from '../platform/after_paint';
 import {
   Children,
   useCallback,
@@ -47,19 +48,6 @@ function loadPager(): Promise<PagerModule> {
       throw error;
     },
   ));
-}
-
-/** Runs `task` after the next frame has been painted; returns the cancellation. */
-function afterNextPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A frame callback runs just before the frame is painted, a timeout set there just after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 function clamp(value: number, min: number, max: number): number {
