@@ -16,6 +16,7 @@ import {
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type * as RootStackModule from './views/main_screens';
+import { loadOnce } from './platform/load_once';
 import { CheckAuth } from './utils/checkauth';
 import type { AppTheme } from './utils/themes';
 
@@ -30,7 +31,7 @@ interface HostState {
 let state: HostState = {};
 const listeners = new Set<() => void>();
 let placed: { promise: Promise<void>; resolve: () => void } | undefined;
-let loading: Promise<void> | undefined;
+const loadStack = loadOnce(() => import('./views/main_screens').then((stack) => update({ stack })));
 
 function update(next: HostState): void {
   state = { ...state, ...next };
@@ -55,15 +56,8 @@ export function requireRootStack(): Promise<void> {
     const promise = new Promise<void>((r) => (resolve = r));
     placed = { promise, resolve };
   }
-  loading ??= import('./views/main_screens').then(
-    (stack) => update({ stack }),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
   const waiting = placed.promise;
-  return loading.then(() => waiting);
+  return loadStack().then(() => waiting);
 }
 
 // The gate's node: a flex column that fills whichever view holds it.

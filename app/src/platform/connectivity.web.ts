@@ -1,20 +1,14 @@
 // Only a submitted form asks about the connection, so the web fetches NetInfo's code on its own:
 // the login page prefetches it with the form, and the first query waits for it otherwise.
+import { loadOnce } from './load_once';
 import { connectionKindOf, type ConnectionKind } from './connection_kind';
 
 export type { ConnectionKind } from './connection_kind';
 
 type NetInfoModule = typeof import('./netinfo_module');
 
-let pending: Promise<NetInfoModule> | undefined;
-// One fetch shared by every caller. A failed fetch is forgotten, so that the next query tries
-// again; until then it fails as a failed query does.
-function loadNetInfo(): Promise<NetInfoModule> {
-  return (pending ??= import('./netinfo_module').catch((error: unknown) => {
-    pending = undefined;
-    throw error;
-  }));
-}
+// Until a failed fetch is tried again, the query fails as a failed query does.
+const loadNetInfo = loadOnce<NetInfoModule>(() => import('./netinfo_module'));
 
 /** The current kind of connection, from the one shared NetInfo query. */
 export async function currentConnectionKind(): Promise<ConnectionKind> {

@@ -3,6 +3,7 @@
 // are fetched the first time the screen is shown. Until its bundle has run, a screen draws
 // nothing, as the gate already does while it waits for the authentication client.
 import { Suspense, lazy, type ComponentType } from 'react';
+import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
 import { requireRootStack } from '../root_stack_host';
 
@@ -18,21 +19,10 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return Deferred;
 }
 
-// One fetch per bundle: a prefetch and the screen's first render share it. A failed fetch is
-// forgotten, so that the next render tries again.
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    }));
-}
-
-const loadMainScreens = once(() => import('./main_screens'));
+const loadMainScreens = loadOnce(() => import('./main_screens'));
 
 // The main view also needs the root stack under the gate: its trivia tab pushes the question page.
-const loadViewManager = once(async () => {
+const loadViewManager = loadOnce(async () => {
   const [{ ViewManager }] = await Promise.all([loadMainScreens(), requireRootStack()]);
   return ViewManager;
 });

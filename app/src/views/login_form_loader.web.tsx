@@ -6,18 +6,11 @@ import { Suspense, lazy, useEffect, type ReactElement } from 'react';
 import { prefetchConnectivity } from '../platform/connectivity';
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
 import { afterNextPaint } from '../platform/after_paint';
+import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
 import type { LoginFormProps } from './login_types';
 
-let pending: Promise<typeof import('./form_screens')> | undefined;
-// One fetch: the prefetch and the first render share it. A failed fetch is forgotten, so that the
-// next try starts again.
-function load(): Promise<typeof import('./form_screens')> {
-  return (pending ??= import('./form_screens').catch((error: unknown) => {
-    pending = undefined;
-    throw error;
-  }));
-}
+const load = loadOnce(() => import('./form_screens'));
 
 const Form = lazy(async () => ({ default: (await load()).LoginForm }));
 

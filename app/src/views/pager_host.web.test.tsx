@@ -5,12 +5,7 @@
 // pager stands in as a module that wraps its pages in types of its own, as the real one does, so
 // that these tests see what the hand-over keeps and what it mounts anew.
 import type { ReactNode } from 'react';
-
-// What these tests use of react-dom's client, which the project has no types for.
-interface Root {
-  render(children: ReactNode): void;
-  unmount(): void;
-}
+import type { Root } from 'react-dom/client';
 
 jest.mock('react-native', () => require('react-native-web'));
 // As the bundle's fetch does, the module arrives a few ticks later.
@@ -133,7 +128,7 @@ beforeEach(() => {
   reports = [];
   frame = document.createElement('div');
   document.body.appendChild(frame);
-  root = (require('react-dom/client') as { createRoot(c: Element): Root }).createRoot(frame);
+  root = (require('react-dom/client') as typeof import('react-dom/client')).createRoot(frame);
   jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     width: WIDTH,
     height: 800,

@@ -8,7 +8,9 @@
 // type, and the interactive pager wraps its pages in types of its own. So that page is rendered
 // through a portal, here, at a place of the tree that the hand-over leaves alone; the portal's
 // DOM node is what moves, from the still viewport into the interactive pager's page slot.
+import { createPortal } from 'react-dom';
 import { afterNextPaint } from '../platform/after_paint';
+import { loadOnce } from '../platform/load_once';
 import {
   Children,
   useCallback,
@@ -19,7 +21,6 @@ import {
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
-  type ReactPortal,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type * as Interactive from './pager';
@@ -28,27 +29,12 @@ import { importPager } from './pager_import.web';
 
 export type { AnimateToPageOptions, CubicBezier } from './pager';
 
-// The package ships no types of its own and the project declares none for it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createPortal } = require('react-dom') as {
-  createPortal: (children: ReactNode, container: Element) => ReactPortal;
-};
-
 type PagerModule = typeof Interactive;
 
 let loaded: PagerModule | undefined;
-let pending: Promise<PagerModule> | undefined;
 
-// One fetch for every main view. A failed fetch is forgotten, so that the next try starts again.
-function loadPager(): Promise<PagerModule> {
-  return (pending ??= importPager().then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  ));
-}
+// One fetch for every main view.
+const loadPager = loadOnce(() => importPager().then((module) => (loaded = module)));
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
@@ -175,7 +161,10 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   useEffect(() => {
     if (!still) return;
     let live = true;
-    const fetchPager = () =>
+    let fetching = false;
+    const fetchPager = () => {
+      if (fetching) return;
+      fetching = true;
       loadPager().then(
         (module) => {
           if (!live) return;
@@ -183,12 +172,13 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
           handOver();
         },
         // The still pager goes on working; the next page change tries again.
-        () => undefined,
+        () => {
+          fetching = false;
+        },
       );
+    };
     const cancel = afterNextPaint(fetchPager);
-    const unsubscribe = controller.subscribe(() => {
-      if (!pending) fetchPager();
-    });
+    const unsubscribe = controller.subscribe(fetchPager);
     return () => {
       live = false;
       cancel();
