@@ -7,8 +7,3 @@ import type { AppTheme } from './utils/themes';
 export function RootStackHost({ theme }: { theme: AppTheme }) {
   return <RootStack theme={theme} gate={CheckAuth} />;
 }
-
-/** Resolves once the gate sits on the root stack: at once here. */
-export function requireRootStack(): Promise<void> {
-  return Promise.resolve();
-}

@@ -1,9 +1,10 @@
-// Web: the login and username pages need no navigation, so the root stack (React Navigation, a
-// sixth of the first load) comes with the main view's bundle, fetched when the gate is about to
-// show the main view. The gate must not be mounted anew when the stack arrives (it would lose its
-// state and its screen's), so it is rendered once, here, through a portal into a node of its
-// own; that node moves, in the DOM only, from a plain view into the stack's bottom screen, whose
-// navigation the gate then receives through the context that screens read.
+// Web: the login page, the username page and the main view need no navigation, so the root stack
+// (React Navigation, a sixth of the first load) comes in a bundle of its own, fetched once the
+// main view is on the display; only the question page, pushed from the trivia tab, needs it. The
+// gate must not be mounted anew when the stack arrives (it would lose its state and its
+// screen's), so it is rendered once, here, through a portal into a node of its own; that node
+// moves, in the DOM only, from a plain view into the stack's bottom screen, whose navigation the
+// host keeps for the pushes.
 import { NavigationContext } from '@react-navigation/core/lib/module/NavigationContext.js';
 import {
   useContext,
@@ -15,7 +16,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-import type * as RootStackModule from './views/main_screens';
+import type * as RootStackModule from './root_stack_bundle';
 import { loadOnce } from './platform/load_once';
 import { CheckAuth } from './utils/checkauth';
 import type { AppTheme } from './utils/themes';
@@ -31,7 +32,7 @@ interface HostState {
 let state: HostState = {};
 const listeners = new Set<() => void>();
 let placed: { promise: Promise<void>; resolve: () => void } | undefined;
-const loadStack = loadOnce(() => import('./views/main_screens').then((stack) => update({ stack })));
+const loadStack = loadOnce(() => import('./root_stack_bundle').then((stack) => update({ stack })));
 
 function update(next: HostState): void {
   state = { ...state, ...next };
@@ -46,9 +47,8 @@ const subscribe = (listener: () => void) => {
 const snapshot = () => state;
 
 /**
- * Resolves once the gate sits on the root stack with its navigation: the main view's trivia tab
- * pushes the question page. A failed fetch of the stack is forgotten, so that the next call tries
- * again.
+ * Resolves once the gate sits on the root stack with its navigation. A failed fetch of the stack
+ * is forgotten, so that the next call tries again.
  */
 export function requireRootStack(): Promise<void> {
   if (!placed) {
@@ -58,6 +58,20 @@ export function requireRootStack(): Promise<void> {
   }
   const waiting = placed.promise;
   return loadStack().then(() => waiting);
+}
+
+/**
+ * Pushes the question page on the root stack, once the stack is there; resolves when the page has
+ * closed. If the stack cannot be fetched the press does nothing, and the next one tries again.
+ */
+export async function pushQuestionPage(): Promise<void> {
+  try {
+    await requireRootStack();
+  } catch {
+    return;
+  }
+  const { stack, navigation } = state;
+  if (stack && navigation) await stack.adaptiveNavigatorPush(navigation);
 }
 
 // The gate's node: a flex column that fills whichever view holds it.
@@ -100,7 +114,7 @@ function StackGate() {
 export function RootStackHost({ theme }: { theme: AppTheme }) {
   const [node] = useState(createGateNode);
   gateNode = node;
-  const { stack, navigation } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { stack } = useSyncExternalStore(subscribe, snapshot, snapshot);
   // The portal waits for the node to be in the document: the gate's screens measure themselves.
   const [attached, setAttached] = useState(false);
   useLayoutEffect(() => setAttached(true), []);
@@ -108,13 +122,7 @@ export function RootStackHost({ theme }: { theme: AppTheme }) {
   return (
     <>
       {stack ? <stack.RootStack theme={theme} gate={StackGate} /> : <GateSlot node={node} />}
-      {attached &&
-        createPortal(
-          <NavigationContext.Provider value={navigation}>
-            <CheckAuth />
-          </NavigationContext.Provider>,
-          node,
-        )}
+      {attached && createPortal(<CheckAuth />, node)}
     </>
   );
 }

@@ -2,10 +2,11 @@
 // pager, Reanimated and the gesture handler behind the main view, come in separate bundles that
 // are fetched the first time the screen is shown. Until its bundle has run, a screen draws
 // nothing, as the gate already does while it waits for the authentication client.
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense, lazy, useEffect, type ComponentType } from 'react';
+import { afterNextPaint } from '../platform/after_paint';
 import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
-import { requireRootStack } from '../root_stack_host';
+import { requireRootStack } from '../root_stack_host.web';
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
@@ -21,10 +22,15 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 
 const loadMainScreens = loadOnce(() => import('./main_screens'));
 
-// The main view also needs the root stack under the gate: its trivia tab pushes the question page.
+// The main view draws without the root stack; the stack, which only the question page needs, is
+// fetched once the main view is on the display (a press of START before then waits for it).
 const loadViewManager = loadOnce(async () => {
-  const [{ ViewManager }] = await Promise.all([loadMainScreens(), requireRootStack()]);
-  return ViewManager;
+  const { ViewManager: Screen } = await loadMainScreens();
+  function MainView() {
+    useEffect(() => afterNextPaint(() => void requireRootStack().catch(() => undefined)), []);
+    return <Screen />;
+  }
+  return MainView;
 });
 
 export const ChangeUserNamePage = deferred(

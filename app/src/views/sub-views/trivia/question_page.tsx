@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { ActivityIndicator } from '../../../platform/paper/progress';
 import { Card } from '../../../platform/paper/surfaces';
 import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
+import { useScreenNavigation } from '../../../platform/screen_navigation';
 import { getAnswer, getQuestion, type JsonObject } from '../../../utils/backend';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
@@ -43,7 +43,7 @@ function readQuestion(document: JsonObject): Question | null {
 export function QuestionPage() {
   const theme = useAppTheme();
   const t = useTranslations();
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const [state, setState] = useState<_QuestionPageState>({ answered: false });
   // A new request on opening and after every answer's state change.
   const questionFuture = usePendingResult(getQuestion, state);

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useTranslations } from '../../../i18n/strings.g';
@@ -7,7 +6,7 @@ import { Surface } from '../../../platform/paper/surfaces';
 import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
 import { checkAvailability } from '../../../utils/backend';
-import { adaptiveNavigatorPush } from '../../../utils/navigator_custom';
+import { useQuestionPagePush } from '../../../utils/question_page_push';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
 
@@ -17,7 +16,7 @@ const START_RADIUS = 30;
 export function TriviaHome() {
   const theme = useAppTheme();
   const t = useTranslations();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const pushQuestionPage = useQuestionPagePush();
   // One request per mount; a resize or a theme change redraws from the answer at hand.
   const availability = usePendingResult(checkAvailability);
   const { width } = useWindowDimensions();
@@ -52,7 +51,7 @@ export function TriviaHome() {
           disabled={!available}
           borderless
           style={styles.startTouch}
-          onPress={() => void adaptiveNavigatorPush(navigation)}
+          onPress={() => void pushQuestionPage()}
         >
           <View
             testID="trivia-start-content"
