@@ -2,23 +2,14 @@
 // pager, Reanimated and the gesture handler behind the main view, come in separate bundles that
 // are fetched the first time the screen is shown. Until its bundle has run, a screen draws
 // nothing, as the gate already does while it waits for the authentication client.
-import { Suspense, lazy, useEffect, type ComponentType } from 'react';
+import { useEffect } from 'react';
 import { afterNextPaint } from '../platform/after_paint';
+import { deferredComponent } from '../platform/deferred_component';
 import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
 import { requireRootStack } from '../root_stack_host.web';
-
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  function Deferred(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  }
-  return Deferred;
-}
+// A resident who has just signed in for the first time has this bundle already.
+import { loadFormScreens } from './login_form_loader.web';
 
 const loadMainScreens = loadOnce(() => import('./main_screens'));
 
@@ -33,11 +24,12 @@ const loadViewManager = loadOnce(async () => {
   return MainView;
 });
 
-export const ChangeUserNamePage = deferred(
-  async () => (await import('./form_screens')).ChangeUserNamePage,
+export const ChangeUserNamePage = deferredComponent(
+  loadFormScreens,
+  (screens) => screens.ChangeUserNamePage,
 );
-export const ViewManager = deferred(loadViewManager);
-export const QuestionPage = deferred(async () => (await loadMainScreens()).QuestionPage);
+export const ViewManager = deferredComponent(loadViewManager, (screen) => screen);
+export const QuestionPage = deferredComponent(loadMainScreens, (screens) => screens.QuestionPage);
 
 /**
  * For a browser that holds a signed-in session, starts fetching the main view's bundle while the

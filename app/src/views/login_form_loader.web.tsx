@@ -1,18 +1,20 @@
 // The login tile starts collapsed, so the first paint needs none of the form: its fields, its
 // buttons and the form library come in a bundle of their own, fetched once the page has painted
 // so that a tap on the tile rarely waits for it. Until it has run, the open tile shows nothing.
-import { Suspense, lazy, useEffect, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 
 import { prefetchConnectivity } from '../platform/connectivity';
 import { loadDialogs } from '../utils/logout_dialog_loader.web';
 import { afterNextPaint } from '../platform/after_paint';
+import { deferredComponent } from '../platform/deferred_component';
 import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
 import type { LoginFormProps } from './login_types';
 
-const load = loadOnce(() => import('./form_screens'));
+/** The bundle of the login form and of the username page that a first sign-in leads to. */
+export const loadFormScreens = loadOnce(() => import('./form_screens'));
 
-const Form = lazy(async () => ({ default: (await load()).LoginForm }));
+const Form = deferredComponent(loadFormScreens, (screens) => screens.LoginForm);
 
 // Fetched once the form is open, as a submission may follow: the dialogs that report its outcome
 // and the connectivity query that starts it. Before then they would only weigh on the page.
@@ -23,11 +25,7 @@ function prepareSubmission(): void {
 
 export function LoginForm(props: LoginFormProps): ReactElement {
   useEffect(prepareSubmission, []);
-  return (
-    <Suspense fallback={null}>
-      <Form {...props} />
-    </Suspense>
-  );
+  return <Form {...props} />;
 }
 
 /**
@@ -39,7 +37,7 @@ export function LoginForm(props: LoginFormProps): ReactElement {
 export function prefetchLoginForm(): () => void {
   if (holdsStoredSession()) return () => undefined;
   const start = () => {
-    load().catch(() => undefined);
+    loadFormScreens().catch(() => undefined);
   };
   let cancelIdle = () => {};
   const cancelPaint = afterNextPaint(() => {

@@ -31,10 +31,8 @@ export type { AnimateToPageOptions, CubicBezier } from './pager';
 
 type PagerModule = typeof Interactive;
 
-let loaded: PagerModule | undefined;
-
 // One fetch for every main view.
-const loadPager = loadOnce(() => importPager().then((module) => (loaded = module)));
+const loadPager = loadOnce(importPager);
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
@@ -124,9 +122,10 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   controller.setPageCount(pages.length);
 
   // A main view that opens once the code is there (after a sign-out, say) has no still phase.
-  const [interactivity, setInteractivity] = useState<Interactivity | null>(() =>
-    loaded ? { module: loaded, controller: controller.handOver(loaded), kept: null } : null,
-  );
+  const [interactivity, setInteractivity] = useState<Interactivity | null>(() => {
+    const loaded = loadPager.peek();
+    return loaded ? { module: loaded, controller: controller.handOver(loaded), kept: null } : null;
+  });
   const [keeper] = useState<Keeper | null>(() => (interactivity ? null : newKeeper()));
   const page = useSyncExternalStore(controller.subscribe, controller.currentPage);
 
