@@ -18,13 +18,15 @@ config.cacheVersion = [
   createHash('sha256').update(publicSettings).digest('hex').slice(0, 16),
 ].join(':');
 
-// On the web, the Material icon sets come as subsets of the glyphs that the app draws: the gate's
-// error icon, the login page's icons and Paper's own icon component (which requires the Community
-// set by name) would otherwise bring whole glyph maps of 45 KB each into the first bundle. The subset
-// loads the real set for any other name, and only the subset module itself reaches the real set.
+// On the web, the icon sets come as subsets of the glyphs that the app draws: the gate's error
+// icon, the login page's icons and Paper's own icon component (which requires the Community set by
+// name) would otherwise bring whole glyph maps of 45 KB each into the first bundle, and the sets'
+// icon component brings expo-font's loader. The subset loads the full glyph map for any other
+// name.
 const ICON_SUBSETS = {
   '@expo/vector-icons/MaterialIcons': 'material_icons.tsx',
   '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
+  '@expo/vector-icons/Ionicons': 'ionicons.tsx',
 };
 const SUBSET_DIR = path.join(__dirname, 'src', 'platform', 'icons');
 const INTERACTION_MANAGER_SHIM = path.join(

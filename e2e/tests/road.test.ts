@@ -45,6 +45,22 @@ after(async () => {
   await stack?.stop();
 });
 
+// Counts the animation frames, and those in which the login page is in the document.
+const WATCH_LOGIN_FRAMES = `
+  const seen = { frames: 0, login: 0 };
+  window.__loginFrames = seen;
+  const watch = () => {
+    seen.frames++;
+    if (document.querySelector('[data-testid="login-tile"]')) seen.login++;
+    requestAnimationFrame(watch);
+  };
+  watch();
+`;
+interface LoginFrames {
+  frames: number;
+  login: number;
+}
+
 async function newPhone(): Promise<{
   context: BrowserContext;
   page: Page;
@@ -297,6 +313,35 @@ describe('the whole road', { timeout: 300_000 }, () => {
       await openTab(page, 'Score');
       await expect(page.getByTestId('personal-points')).toHaveText('10');
     });
+
+    await step(
+      ann,
+      '8b. a new window with her stored session never shows the login page',
+      async () => {
+        // The gate draws the login page until the client's first update, which follows at once: it
+        // must not reach the display, not even for a frame. A fresh window (empty cache) on a slow
+        // phone is where it would.
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          storageState: await ann.context.storageState(),
+        });
+        try {
+          // A string, not a function: the test runner's transpiler wraps functions in helpers that
+          // the page does not have.
+          await context.addInitScript({ content: WATCH_LOGIN_FRAMES });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await page.goto(`${stack.url}/`);
+          await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
+          const watched = (await page.evaluate('window.__loginFrames')) as LoginFrames;
+          assert.ok(watched.frames > 0, 'the watcher ran');
+          assert.equal(watched.login, 0, 'frames in which the login page showed');
+        } finally {
+          await context.close();
+        }
+      },
+    );
 
     await step(ann, '9. logout', async () => {
       const { page } = ann;

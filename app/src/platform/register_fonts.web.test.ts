@@ -3,10 +3,10 @@
  */
 // The rules written before the first frame must be the ones expo-font would write itself, in its
 // own element: expo-font then finds them and adds no second rule per face.
-jest.mock('expo-asset', () => ({
-  Asset: { fromModule: (id: number) => ({ uri: `/assets/font-${id}.ttf` }) },
-}));
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(() => Promise.resolve()) }));
+jest.mock('./expo_font_import.web', () => ({
+  importExpoFont: () => Promise.resolve(jest.requireMock('expo-font')),
+}));
 
 import { loadAsync } from 'expo-font';
 // expo-font's own web loader, by its file: the package lists no such entry point.
@@ -23,11 +23,11 @@ import { registerFonts } from './register_fonts.web';
 test('the rules are in expo-font’s element at once, and expo-font registers after a frame', async () => {
   jest.useFakeTimers();
   const done = registerFonts({
-    Body_Regular: { uri: 7, display: 'swap' } as never,
+    Body_Regular: { uri: '/assets/body.ttf', display: 'swap' } as never,
     Title_Regular: '/assets/title.ttf',
   });
   expect(document.getElementById('expo-generated-fonts')?.textContent).toBe(
-    _createWebFontTemplate('Body_Regular', { uri: '/assets/font-7.ttf', display: 'swap' }) +
+    _createWebFontTemplate('Body_Regular', { uri: '/assets/body.ttf', display: 'swap' }) +
       _createWebFontTemplate('Title_Regular', { uri: '/assets/title.ttf' }),
   );
   expect(loadAsync).not.toHaveBeenCalled();

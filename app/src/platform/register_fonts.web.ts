@@ -2,23 +2,18 @@
 // face, a few dozen milliseconds of a slow phone's first load. The first paint needs only the
 // @font-face rules, which are written here at once, in expo-font's own form and style element;
 // expo-font registers the faces after the first frame, finds the rules in place and adds none.
-import { Asset } from 'expo-asset';
-import { loadAsync, type FontSource } from 'expo-font';
+import type { FontSource } from 'expo-font';
 import { afterNextPaint } from './after_paint';
+import { importExpoFont } from './expo_font_import.web';
 
 // expo-font's element for the rules it writes.
 const STYLE_ID = 'expo-generated-fonts';
 
+// The web bundler gives a font file as its URL (a number only names an image of the registry).
 function uriOf(source: FontSource): string | null {
-  if (typeof source === 'number') return Asset.fromModule(source).uri;
   if (typeof source === 'string') return source;
-  if (source && typeof source === 'object' && 'uri' in source) {
-    const { uri } = source;
-    return typeof uri === 'number'
-      ? Asset.fromModule(uri).uri
-      : typeof uri === 'string'
-        ? uri
-        : null;
+  if (source && typeof source === 'object' && 'uri' in source && typeof source.uri === 'string') {
+    return source.uri;
   }
   return null;
 }
@@ -53,5 +48,7 @@ export function writeFontRules(fonts: Record<string, FontSource>): void {
 export async function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
   writeFontRules(fonts);
   await new Promise<void>((resolve) => afterNextPaint(resolve));
+  // expo-font's loader comes in a bundle of its own: the first screen needs only the rules.
+  const { loadAsync } = await importExpoFont();
   await loadAsync(fonts);
 }

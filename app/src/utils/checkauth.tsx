@@ -2,10 +2,11 @@
 // The screens never navigate to one another; the gate swaps what it shows, in place, whenever the
 // authentication client reports a change.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LocaleSettings } from '../i18n/strings.g';
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
+import { flushSync } from '../platform/flush_sync';
 import { ActivityIndicator } from '../platform/paper/progress';
 import { Text } from '../platform/paper/text';
 import { LoginPage } from '../views/login_page';
@@ -66,16 +67,25 @@ function Routed() {
   // Before the first update there is no user; so is it after an update that reports an error.
   const [screen, setScreen] = useState<{ Component: Screen }>({ Component: LoginPage });
 
-  useEffect(
+  // Subscribed as the routing phase is committed, and each update drawn at once: a returning
+  // resident's first update follows within microseconds, and the login page drawn before it must
+  // not reach the display for a moment (the browser could paint it before a scheduled update).
+  useLayoutEffect(
     () =>
       getAuthClient().onUserChanged(
         (user) => {
           const Component = screenFor(user);
           // The same screen keeps its element, and with it its state.
-          setScreen((shown) => (shown.Component === Component ? shown : { Component }));
+          flushSync(() =>
+            setScreen((shown) => (shown.Component === Component ? shown : { Component })),
+          );
         },
         () =>
-          setScreen((shown) => (shown.Component === LoginPage ? shown : { Component: LoginPage })),
+          flushSync(() =>
+            setScreen((shown) =>
+              shown.Component === LoginPage ? shown : { Component: LoginPage },
+            ),
+          ),
       ),
     [],
   );

@@ -1,6 +1,6 @@
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
-import { FontDisplay } from 'expo-font';
+import type { FontDisplay } from 'expo-font';
 import { Platform } from 'react-native';
 import { registerFonts } from '../platform/register_fonts';
 import type { MD3Theme } from 'react-native-paper';
@@ -18,9 +18,11 @@ export const RALEWAY_FAMILY = 'Raleway_400Regular';
 // Both fonts ship inside the app bundle, so nothing is downloaded at run time. On the web the
 // text is drawn at once in a fallback face and swapped to the real one when it has loaded, so the
 // first paint never waits for a font.
+// FontDisplay.SWAP by its value: the enum's module would bring expo-font into the first web load.
+const SWAP = 'swap' as FontDisplay.SWAP;
 const appFonts = {
-  [LATO_FAMILY]: { uri: Lato_400Regular, display: FontDisplay.SWAP },
-  [RALEWAY_FAMILY]: { uri: Raleway_400Regular, display: FontDisplay.SWAP },
+  [LATO_FAMILY]: { uri: Lato_400Regular, display: SWAP },
+  [RALEWAY_FAMILY]: { uri: Raleway_400Regular, display: SWAP },
 };
 
 /**

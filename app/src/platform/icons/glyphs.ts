@@ -24,3 +24,8 @@ export const MATERIAL_COMMUNITY_GLYPHS: Record<string, number> = {
   'eye-off': 983561,
   'send-outline': 987493,
 };
+
+// The Ionicons glyphs of the web build's subset: the username page's send arrow.
+export const IONICONS_GLYPHS: Record<string, number> = {
+  'chevron-forward': 62011,
+};

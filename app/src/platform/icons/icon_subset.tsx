@@ -1,35 +1,49 @@
 // An icon set that carries only the glyphs the app names, drawn from the full set's own font file
 // under its own family name, so that every icon looks exactly as the full set draws it. A name
-// outside the subset loads the full set and draws through it from then on.
-import createIconSet from '@expo/vector-icons/createIconSet';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+// outside the subset loads the full set's glyph map and draws from it from then on.
+//
+// The web build uses it in place of @expo/vector-icons (metro.config.js), whose icon component
+// draws the same text but brings expo-font's loader into the first load: here the face's rule is
+// written when the set is created, and the browser fetches the file when an icon first needs it.
+import type createIconSet from '@expo/vector-icons/createIconSet';
+import type { FontSource } from 'expo-font';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Text } from 'react-native';
+import { importExpoFont } from '../expo_font_import.web';
 import { writeFontRules } from '../register_fonts';
 
-type Subset = ReturnType<typeof createIconSet>;
-type IconProps = ComponentProps<Subset>;
+type IconSet = ReturnType<typeof createIconSet>;
+type IconProps = ComponentProps<IconSet>;
+type GlyphMap = Record<string, number>;
+
+// The full sets' defaults.
+const DEFAULT_SIZE = 12;
 
 export function subsetIconSet(
-  glyphs: Record<string, number>,
+  glyphs: GlyphMap,
   fontName: string,
-  font: string | number,
-  loadFull: () => Promise<{ default: unknown }>,
-): Subset {
-  const Subset = createIconSet(glyphs, fontName, font);
-  // With its rule in place before the first icon mounts, the icon draws its glyph at once instead
-  // of registering the face with an observer of its own before the first frame.
+  font: FontSource,
+  loadFullGlyphs: () => Promise<{ default: unknown }>,
+): IconSet {
   writeFontRules({ [fontName]: font });
-  let Full: ComponentType<IconProps> | undefined;
+  let full: GlyphMap | undefined;
   let loading: Promise<void> | undefined;
   const load = () =>
-    (loading ??= loadFull().then((module) => {
-      Full = module.default as ComponentType<IconProps>;
-    }));
+    (loading ??= loadFullGlyphs().then(
+      (module) => {
+        full = module.default as GlyphMap;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
 
-  function SubsetIcon(props: IconProps) {
-    const known = Object.prototype.hasOwnProperty.call(glyphs, props.name);
-    const [, setLoaded] = useState(Full !== undefined);
+  function SubsetIcon({ name, size = DEFAULT_SIZE, color, style, children, ...props }: IconProps) {
+    const known = Object.prototype.hasOwnProperty.call(glyphs, name);
+    const [, setLoaded] = useState(full !== undefined);
     useEffect(() => {
-      if (known || Full) return;
+      if (known || full) return;
       let current = true;
       load().then(
         () => current && setLoaded(true),
@@ -39,14 +53,31 @@ export function subsetIconSet(
         current = false;
       };
     }, [known]);
-    if (known) return <Subset {...props} />;
-    return Full ? <Full {...props} /> : null;
+    const map = known ? glyphs : full;
+    if (!map) return null;
+    // As the full set draws it: a name it does not know shows a question mark.
+    const code = map[name];
+    return (
+      <Text
+        selectable={false}
+        {...props}
+        style={[
+          { fontSize: size, color },
+          style,
+          { fontFamily: fontName, fontWeight: 'normal', fontStyle: 'normal' },
+        ]}
+      >
+        {code === undefined ? '?' : String.fromCodePoint(code)}
+        {children}
+      </Text>
+    );
   }
+  const fontMap = { [fontName]: font };
   return Object.assign(SubsetIcon, {
-    glyphMap: Subset.glyphMap,
-    getRawGlyphMap: Subset.getRawGlyphMap,
-    getFontFamily: Subset.getFontFamily,
-    loadFont: Subset.loadFont,
-    font: Subset.font,
-  }) as unknown as Subset;
+    glyphMap: glyphs,
+    getRawGlyphMap: () => glyphs,
+    getFontFamily: () => fontName,
+    loadFont: () => importExpoFont().then((expoFont) => expoFont.loadAsync(fontMap)),
+    font: fontMap,
+  }) as unknown as IconSet;
 }

@@ -3,7 +3,7 @@
 import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
 import { subsetIconSet } from './icon_subset';
 
-// The same font asset as the full set's, so both load it once under one family name.
+// The full set's own font file, so every glyph is drawn exactly as the full set draws it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
@@ -11,5 +11,6 @@ export default subsetIconSet(
   MATERIAL_COMMUNITY_GLYPHS,
   'material-community',
   font,
-  () => import('@expo/vector-icons/build/MaterialCommunityIcons'),
+  () =>
+    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
 );
