@@ -285,7 +285,27 @@ describe('the whole road', { timeout: 300_000 }, () => {
     });
 
     const bob = await newPhone();
+    // The web build fetches the root stack, which pushes the question page, once the main view is
+    // on the display; on a slow line START can be pressed before it has come.
+    let releaseStack!: () => void;
+    const stackHeld = new Promise<void>((resolve) => (releaseStack = resolve));
+    await bob.page.route(/\/root_stack_bundle-[0-9a-f]+\.js$/, async (route) => {
+      await stackHeld;
+      await route.continue();
+    });
     await signUpAndChooseName(bob, `bob.${stamp}@velmordia.test`, 'Bob');
+    await step(bob, '7a. START pressed before the root stack has come', async () => {
+      const { page } = bob;
+      await openTab(page, 'Trivia');
+      const start = page.getByTestId('trivia-start');
+      await expect(start).toBeEnabled();
+      await start.click();
+      await page.waitForTimeout(300);
+      await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
+      releaseStack();
+      await expect(page.getByText("Today's question!", { exact: true })).toBeVisible();
+      await closeQuestion(page);
+    });
     await step(bob, '7. a second resident answers the same day', async () => {
       const { page } = bob;
       await answer(page, true);

@@ -5,5 +5,7 @@ export function registerFonts(fonts: Record<string, FontSource>): Promise<void> 
   return loadAsync(fonts);
 }
 
-/** Native fonts are registered by `registerFonts` only. */
-export function writeFontRules(_fonts: Record<string, FontSource>): void {}
+/** Native fonts are registered by `registerFonts` only: every face is left to it. */
+export function writeFontRules(fonts: Record<string, FontSource>): Record<string, FontSource> {
+  return fonts;
+}

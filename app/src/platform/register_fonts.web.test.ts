@@ -20,9 +20,13 @@ const { _createWebFontTemplate } = jest.requireActual(loaderFile) as {
 };
 import { registerFonts } from './register_fonts.web';
 
-test('the rules are in expo-font’s element at once, and expo-font registers after a frame', async () => {
-  jest.useFakeTimers();
-  const done = registerFonts({
+beforeEach(() => {
+  document.getElementById('expo-generated-fonts')?.remove();
+  jest.mocked(loadAsync).mockClear();
+});
+
+test('faces with a URL get expo-font’s own rules at once, and expo-font is never loaded', async () => {
+  await registerFonts({
     Body_Regular: { uri: '/assets/body.ttf', display: 'swap' } as never,
     Title_Regular: '/assets/title.ttf',
   });
@@ -31,8 +35,17 @@ test('the rules are in expo-font’s element at once, and expo-font registers af
       _createWebFontTemplate('Title_Regular', { uri: '/assets/title.ttf' }),
   );
   expect(loadAsync).not.toHaveBeenCalled();
+});
+
+test('a face without a URL is left to expo-font, after a frame', async () => {
+  jest.useFakeTimers();
+  const done = registerFonts({ Title_Regular: '/assets/title.ttf', Odd_Regular: 7 });
+  expect(document.getElementById('expo-generated-fonts')?.textContent).toBe(
+    _createWebFontTemplate('Title_Regular', { uri: '/assets/title.ttf' }),
+  );
+  expect(loadAsync).not.toHaveBeenCalled();
   await jest.runAllTimersAsync();
   await done;
-  expect(loadAsync).toHaveBeenCalledTimes(1);
+  expect(loadAsync).toHaveBeenCalledWith({ Odd_Regular: 7 });
   jest.useRealTimers();
 });

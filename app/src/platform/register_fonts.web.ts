@@ -1,7 +1,8 @@
-// Web: expo-font's registration also scans the page's font rules and starts a load observer per
-// face, a few dozen milliseconds of a slow phone's first load. The first paint needs only the
-// @font-face rules, which are written here at once, in expo-font's own form and style element;
-// expo-font registers the faces after the first frame, finds the rules in place and adds none.
+// Web: expo-font's registration scans the page's font rules and starts a load observer per face,
+// a few dozen milliseconds of a slow phone's first load, and its loader is a bundle of its own.
+// The faces need only their @font-face rules, which are written here at once, in expo-font's own
+// form and style element; the browser fetches each file when text first needs it. Only a source
+// that names no URL is left to expo-font, once the first screen is on the display.
 import type { FontSource } from 'expo-font';
 import { afterNextPaint } from './after_paint';
 import { importExpoFont } from './expo_font_import.web';
@@ -24,11 +25,12 @@ function displayOf(source: FontSource): string {
 }
 
 /**
- * Writes the faces' @font-face rules, as expo-font would; expo-font then counts them as loaded
- * and the browser fetches each file when text first needs it.
+ * Writes the faces' @font-face rules, as expo-font would; expo-font counts them as loaded. Returns
+ * the faces whose source names no URL, for which no rule was written.
  */
-export function writeFontRules(fonts: Record<string, FontSource>): void {
-  if (typeof document === 'undefined' || !document.head) return;
+export function writeFontRules(fonts: Record<string, FontSource>): Record<string, FontSource> {
+  const unwritten: Record<string, FontSource> = {};
+  if (typeof document === 'undefined' || !document.head) return unwritten;
   let style = document.getElementById(STYLE_ID);
   if (!(style instanceof HTMLStyleElement)) {
     style = document.createElement('style');
@@ -37,18 +39,22 @@ export function writeFontRules(fonts: Record<string, FontSource>): void {
   }
   for (const [family, source] of Object.entries(fonts)) {
     const uri = uriOf(source);
-    if (uri === null) continue;
+    if (uri === null) {
+      unwritten[family] = source;
+      continue;
+    }
     const rule =
       `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});` +
       `font-display:${displayOf(source)}}`;
     style.appendChild(document.createTextNode(rule));
   }
+  return unwritten;
 }
 
 export async function registerFonts(fonts: Record<string, FontSource>): Promise<void> {
-  writeFontRules(fonts);
+  const unwritten = writeFontRules(fonts);
+  if (Object.keys(unwritten).length === 0) return;
   await new Promise<void>((resolve) => afterNextPaint(resolve));
-  // expo-font's loader comes in a bundle of its own: the first screen needs only the rules.
   const { loadAsync } = await importExpoFont();
-  await loadAsync(fonts);
+  await loadAsync(unwritten);
 }
