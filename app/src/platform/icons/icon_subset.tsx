@@ -10,6 +10,7 @@ import type { FontSource } from 'expo-font';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Text } from 'react-native';
 import { importExpoFont } from '../expo_font_import.web';
+import { loadOnce } from '../load_once';
 import { writeFontRules } from '../register_fonts';
 
 type IconSet = ReturnType<typeof createIconSet>;
@@ -26,26 +27,16 @@ export function subsetIconSet(
   loadFullGlyphs: () => Promise<{ default: unknown }>,
 ): IconSet {
   writeFontRules({ [fontName]: font });
-  let full: GlyphMap | undefined;
-  let loading: Promise<void> | undefined;
-  const load = () =>
-    (loading ??= loadFullGlyphs().then(
-      (module) => {
-        full = module.default as GlyphMap;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const loadFull = loadOnce(async () => (await loadFullGlyphs()).default as GlyphMap);
 
   function SubsetIcon({ name, size = DEFAULT_SIZE, color, style, children, ...props }: IconProps) {
     const known = Object.prototype.hasOwnProperty.call(glyphs, name);
-    const [, setLoaded] = useState(full !== undefined);
+    const [, setLoaded] = useState(false);
+    const full = loadFull.peek();
     useEffect(() => {
-      if (known || full) return;
+      if (known || loadFull.peek()) return;
       let current = true;
-      load().then(
+      loadFull().then(
         () => current && setLoaded(true),
         () => undefined,
       );
