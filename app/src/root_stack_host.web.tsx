@@ -1,7 +1,7 @@
 // Web: the login page, the username page and the main view need no navigation, so the root
-// stack (React Navigation, a quarter of the main view's first load) comes in a bundle of its own,
-// fetched once the main view is on the display; only the question page, pushed from the trivia
-// tab, needs it. The gate must not be mounted anew when the stack arrives (it would lose its
+// stack (React Navigation, a quarter of the main view's first load) comes in a bundle of its own;
+// only the question page, pushed from the trivia tab, needs it, so that tab fetches it when it is
+// first built. The gate must not be mounted anew when the stack arrives (it would lose its
 // state and its screen's), so it is rendered once, here, through a portal into a node of its
 // own; that node moves, in the DOM only, from a plain view into the stack's bottom screen, whose
 // navigation the host keeps for the pushes.

@@ -285,17 +285,22 @@ describe('the whole road', { timeout: 300_000 }, () => {
     });
 
     const bob = await newPhone();
-    // The web build fetches the root stack, which pushes the question page, once the main view is
-    // on the display; on a slow line START can be pressed before it has come.
+    // The web build fetches the root stack, which pushes the question page, when the trivia tab is
+    // first built; on a slow line START can be pressed before it has come.
     let releaseStack!: () => void;
     const stackHeld = new Promise<void>((resolve) => (releaseStack = resolve));
+    let stackAsked = false;
     await bob.page.route(/\/root_stack_bundle-[0-9a-f]+\.js$/, async (route) => {
+      stackAsked = true;
       await stackHeld;
       await route.continue();
     });
     await signUpAndChooseName(bob, `bob.${stamp}@velmordia.test`, 'Bob');
     await step(bob, '7a. START pressed before the root stack has come', async () => {
       const { page } = bob;
+      await openTab(page, 'Score');
+      await expect(page.getByTestId('personal-points')).toBeVisible();
+      assert.equal(stackAsked, false, 'the root stack is fetched before the trivia tab is shown');
       await openTab(page, 'Trivia');
       const start = page.getByTestId('trivia-start');
       await expect(start).toBeEnabled();

@@ -2,33 +2,19 @@
 // pager, Reanimated and the gesture handler behind the main view, come in separate bundles that
 // are fetched the first time the screen is shown. Until its bundle has run, a screen draws
 // nothing, as the gate already does while it waits for the authentication client.
-import { useEffect } from 'react';
-import { afterNextPaint } from '../platform/after_paint';
 import { deferredComponent } from '../platform/deferred_component';
 import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
-import { requireRootStack } from '../root_stack_host.web';
 // A resident who has just signed in for the first time has this bundle already.
 import { loadFormScreens } from './login_form_loader.web';
 
 const loadMainScreens = loadOnce(() => import('./main_screens'));
 
-// The main view draws without the root stack; the stack, which only the question page needs, is
-// fetched once the main view is on the display (a press of START before then waits for it).
-const loadViewManager = loadOnce(async () => {
-  const { ViewManager: Screen } = await loadMainScreens();
-  function MainView() {
-    useEffect(() => afterNextPaint(() => void requireRootStack().catch(() => undefined)), []);
-    return <Screen />;
-  }
-  return MainView;
-});
-
 export const ChangeUserNamePage = deferredComponent(
   loadFormScreens,
   (screens) => screens.ChangeUserNamePage,
 );
-export const ViewManager = deferredComponent(loadViewManager, (screen) => screen);
+export const ViewManager = deferredComponent(loadMainScreens, (screens) => screens.ViewManager);
 export const QuestionPage = deferredComponent(loadMainScreens, (screens) => screens.QuestionPage);
 
 /**
@@ -37,5 +23,5 @@ export const QuestionPage = deferredComponent(loadMainScreens, (screens) => scre
  * turn. Nothing is drawn by it: the gate still routes once the client is ready.
  */
 export function prefetchFirstScreen(): void {
-  if (holdsStoredSession()) loadViewManager().catch(() => undefined);
+  if (holdsStoredSession()) loadMainScreens().catch(() => undefined);
 }

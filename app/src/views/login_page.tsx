@@ -179,7 +179,7 @@ export function LoginPage(): ReactElement {
                 title={title}
                 expanded={expanded}
                 onPress={onTilePress}
-                theme={{ colors: { background: 'transparent' } }}
+                theme={tileTheme}
                 contentStyle={styles.tileTitleBox}
                 titleStyle={styles.tileTitle}
                 right={({ isExpanded }) => (
@@ -212,6 +212,10 @@ function saved(value: { current: string | undefined }): string {
   if (value.current === undefined) throw new Error('The form has not saved this field');
   return value.current;
 }
+
+// One object for every render: Paper merges a theme override into the whole theme each time
+// it sees a new one.
+const tileTheme = { colors: { background: 'transparent' } };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
