@@ -58,6 +58,7 @@ const PAPER_SHADOW_COLORS = path.join(
 const ANIMATED_LIST_SHIM = path.join(__dirname, 'src', 'platform', 'shims', 'animated_list.ts');
 const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+const REANIMATED_SHIM = path.join(__dirname, 'src', 'platform', 'shims', 'reanimated_web.ts');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper also names the Community set under its older package name as a fallback, which Expo
@@ -91,6 +92,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(path.join(RNW_ANIMATED, 'Animated.js'))
   ) {
     return { type: 'sourceFile', filePath: ANIMATED_LIST_SHIM };
+  }
+  if (platform === 'web' && moduleName === 'react-native-reanimated') {
+    return { type: 'sourceFile', filePath: REANIMATED_SHIM };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

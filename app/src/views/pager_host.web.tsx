@@ -1,5 +1,5 @@
 // On the web the pager's swipe and animation need Reanimated, the gesture handler and hammerjs:
-// some 900 KB that the main view's first frame can do without. Until that code has arrived (it is
+// some 670 KB that the main view's first frame can do without. Until that code has arrived (it is
 // fetched once the first frame has painted), the viewport shows the current page still: a tap on
 // the bar or a swipe jumps to its page at once. Then the interactive pager takes over.
 //
