@@ -69,6 +69,18 @@ function freePort(preferred = 0) {
   });
 }
 
+/** The emulator port that the web build in `webDir` was made for, if its settings tell. */
+function builtEmulatorPort(webDir) {
+  try {
+    const settings = JSON.parse(readFileSync(join(webDir, '.build-settings.json'), 'utf8'));
+    const host = settings.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST;
+    const port = Number(host?.split(':').pop());
+    return Number.isInteger(port) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function run(cmd, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
@@ -353,7 +365,12 @@ async function main() {
   const appDir = opts['app-dir'] ?? join(OUT, 'app');
 
   let emulator;
-  const authPort = await freePort(9479);
+  // A build kept from an earlier run points at the emulator port it was built for.
+  const builtPort = opts['no-build'] ? builtEmulatorPort(appDir) : undefined;
+  const authPort = await freePort(builtPort ?? 9479);
+  if (builtPort !== undefined && authPort !== builtPort) {
+    throw new Error(`The kept build needs the Auth emulator on port ${builtPort}, which is taken`);
+  }
   const authHost = `127.0.0.1:${authPort}`;
   if (!opts['no-emulator']) emulator = startEmulator({ port: authPort, log });
 
