@@ -4,6 +4,7 @@
 //
 //   npm run bench:web -- [--runs 10] [--cpu 1,4] [--scenario login,signed-in]
 //                        [--no-emulator] [--rebuild] [--no-build] [--app-dir DIR] [--json FILE]
+//                        [--withhold CHUNK,…]
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -42,8 +43,16 @@ const { values: opts } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     'app-dir': { type: 'string' },
     json: { type: 'string' },
+    withhold: { type: 'string', default: '' },
   },
 });
+// Bundles the app's loads are refused (by name, before the content hash), to measure what each
+// one costs: `--withhold pager` gives the main view's figures without the pager's bundle.
+const WITHHELD = opts.withhold.split(',').filter(Boolean);
+if (WITHHELD.some((name) => !/^[\w-]+$/.test(name))) {
+  console.error('--withhold takes bundle names such as pager,root_stack_bundle');
+  process.exit(2);
+}
 const RUNS = Number(opts.runs);
 const RATES = opts.cpu.split(',').map(Number);
 const SCENARIOS = opts.scenario.split(',');
@@ -196,6 +205,9 @@ async function measure(browser, target, rate) {
   try {
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
+    for (const name of target.withhold ?? []) {
+      await page.route(new RegExp(`/${name}-[0-9a-f]+\\.js$`), (route) => route.abort());
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
@@ -405,7 +417,7 @@ async function main() {
     if (SCENARIOS.includes('login')) {
       targets.login = {
         title: 'Login page (signed out)',
-        app: { name: 'app', url: `${appServer.url}/`, screenText: 'Login' },
+        app: { name: 'app', url: `${appServer.url}/`, screenText: 'Login', withhold: WITHHELD },
       };
     }
     if (SCENARIOS.includes('signed-in')) {
@@ -416,7 +428,13 @@ async function main() {
       );
       targets['signed-in'] = {
         title: 'Main view (signed-in resident)',
-        app: { name: 'app', url: `${appServer.url}/`, screenText: greeting, storageState },
+        app: {
+          name: 'app',
+          url: `${appServer.url}/`,
+          screenText: greeting,
+          storageState,
+          withhold: WITHHELD,
+        },
       };
     }
 
@@ -425,6 +443,7 @@ async function main() {
       runs: RUNS,
       serving: appServer.source,
       emulator: !!emulator,
+      withheld: WITHHELD,
       scenarios: {},
     };
     const report = [];
@@ -448,7 +467,8 @@ async function main() {
         const errors = [...new Set(pairs.flatMap((p) => p.app.errors))];
         const { text, verdicts } = table(
           `${title} — CPU ${rate}× — ${RUNS} alternating pairs — app encodings: ${[...new Set(pairs.flatMap((p) => p.app.encodings))].join(', ')}; ` +
-            `scripts loaded after the first screen: ${median(pairs.map((p) => p.app.laterScripts))}`,
+            `scripts loaded after the first screen: ${median(pairs.map((p) => p.app.laterScripts))}` +
+            (WITHHELD.length ? ` — withheld from the app: ${WITHHELD.join(', ')}` : ''),
           pairs,
         );
         report.push(text + (errors.length ? `\n  page errors: ${errors.join(' | ')}` : ''));
