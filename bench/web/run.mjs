@@ -47,7 +47,8 @@ const { values: opts } = parseArgs({
   },
 });
 // Bundles the app's loads are refused (by name, before the content hash), to measure what each
-// one costs: `--withhold pager` gives the main view's figures without the pager's bundle.
+// one costs: `--withhold pager` gives the main view's bytes and heap without the pager's bundle
+// (its times are not comparable: the interception holds every request of the app's loads).
 const WITHHELD = opts.withhold.split(',').filter(Boolean);
 if (WITHHELD.some((name) => !/^[\w-]+$/.test(name))) {
   console.error('--withhold takes bundle names such as pager,root_stack_bundle');
