@@ -15,3 +15,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+jest.mock('expo-secure-store', () => require('./src/utils/testing/secure_store_fake'));

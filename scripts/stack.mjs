@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildOfflineWorker } from './web-worker.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-tarnwickgrove';
@@ -77,6 +78,7 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   const sources = [
     'src',
     'assets',
+    'public',
     'app.json',
     'package.json',
     'index.ts',
@@ -106,6 +108,8 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
     },
   );
   preloadLoginFonts(webDir);
+  // Last: the worker precaches the files as they are served, index.html included.
+  await buildOfflineWorker(webDir, { log });
   writeFileSync(stampFile, wanted);
 }
 

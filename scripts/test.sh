@@ -26,6 +26,7 @@ npm test -w server
 
 step "App: Android, iOS and web bundles"
 (cd app && for p in android ios web; do npx expo export -p "$p" --output-dir "../.tmp/export-$p" >/dev/null; echo "bundle $p: ok"; done)
+node scripts/web-worker.mjs .tmp/export-web
 
 step "The whole road in a browser"
 npm test -w e2e

@@ -9,6 +9,7 @@ import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
 import { MyApp } from './my_app';
 import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
+import { installOfflineWorker } from './platform/offline_worker';
 import { registerPlatformComponents } from './platform/plugin_registrant';
 import { backendBaseUrl } from './utils/backend_url';
 import { prefetchFirstScreen } from './views/deferred_screens';
@@ -76,6 +77,7 @@ async function startUp(): Promise<void> {
       <MyApp />
     </TranslationProvider>,
   );
+  installOfflineWorker();
 }
 
 /** Starts the app; completes once the root is attached. */

@@ -2,7 +2,7 @@
 // command (Auth emulator, quiz server on PGlite with the seed bank, web build on the same origin).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,8 @@ import { launchBrowser, recordFailure } from './browser';
 import { freePort } from './ports';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID } from '../../scripts/stack.mjs';
+// @ts-expect-error: plain ES module shared with the export steps
+import { buildOfflineWorker } from '../../scripts/web-worker.mjs';
 
 const SEED_BANK = JSON.parse(
   readFileSync(
@@ -25,6 +27,9 @@ const RED = 'rgb(244, 67, 54)';
 
 type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
 
+/** The web build that the quiz server serves to the road. */
+const WEB_DIR = join(tmpdir(), 'tarnwickgrove-e2e-web');
+
 let stack: Stack;
 let browser: Browser;
 
@@ -34,7 +39,7 @@ before(async () => {
     authPort,
     serverPort,
     dataDir: mkdtempSync(join(tmpdir(), 'tarnwickgrove-e2e-')),
-    webDir: join(tmpdir(), 'tarnwickgrove-e2e-web'),
+    webDir: WEB_DIR,
     log: () => undefined,
   });
   browser = await launchBrowser();
@@ -378,5 +383,286 @@ describe('the whole road', { timeout: 300_000 }, () => {
     });
     await ann.context.close();
     await bob.context.close();
+  });
+});
+
+// Installed like an app: the manifest, and the service worker that keeps the build for a reopen
+// without network. The quiz itself is never kept: offline it fails as it does without a worker.
+describe('installed like an app', { timeout: 180_000 }, () => {
+  const offlinePassword = 'velmordia-2026';
+
+  /** A confirmed account with its username, made at the emulator (the road above signs up). */
+  async function residentWithUsername(email: string, username: string): Promise<void> {
+    const identity = `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1`;
+    const created = await fetch(`${identity}/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: offlinePassword, returnSecureToken: true }),
+    });
+    assert.equal(created.status, 200, await created.clone().text());
+    const { localId } = (await created.json()) as { localId: string };
+    const updated = await fetch(`${identity}/projects/${PROJECT_ID}/accounts:update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId, emailVerified: true, displayName: username }),
+    });
+    assert.equal(updated.status, 200, await updated.text());
+  }
+
+  /** Resolves once the page's service worker is active: the next load comes from its cache. */
+  async function workerReady(page: Page): Promise<void> {
+    const scope = await page.evaluate(
+      'navigator.serviceWorker.ready.then((registration) => registration.scope)',
+    );
+    assert.equal(scope, `${stack.url}/`);
+  }
+
+  async function reloadOffline(phone: { context: BrowserContext; page: Page }): Promise<void> {
+    await phone.context.setOffline(true);
+    await phone.page.reload();
+    assert.equal(
+      await phone.page.evaluate('navigator.serviceWorker.controller !== null'),
+      true,
+      'the reload was answered by the worker',
+    );
+  }
+
+  test('the manifest is valid for installing, and its icons load at their sizes', async () => {
+    const phone = await newPhone();
+    try {
+      await step(phone, 'manifest: as the browser reads it', async () => {
+        const { page } = phone;
+        await expect(page.getByText('Login', { exact: true })).toBeVisible();
+        const cdp = await phone.context.newCDPSession(page);
+        const manifest = (await cdp.send('Page.getAppManifest')) as {
+          url: string;
+          errors: { message: string }[];
+          data?: string;
+        };
+        assert.equal(manifest.url, `${stack.url}/manifest.webmanifest`);
+        assert.deepEqual(manifest.errors, []);
+        const data = JSON.parse(manifest.data ?? '{}') as {
+          name: string;
+          short_name: string;
+          display: string;
+          start_url: string;
+          theme_color: string;
+          background_color: string;
+          icons: { src: string; sizes: string; type: string; purpose?: string }[];
+        };
+        assert.equal(data.name, 'Tarnwickgrove');
+        assert.ok(data.short_name, 'a short name');
+        assert.equal(data.display, 'standalone');
+        assert.equal(data.theme_color.toUpperCase(), '#4CAF50');
+        assert.match(data.background_color, /^#[0-9A-Fa-f]{6}$/);
+        assert.equal(new URL(data.start_url, manifest.url).href, `${stack.url}/`);
+        const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+          installabilityErrors: { errorId: string }[];
+        };
+        // Playwright's contexts are the browser's private windows, which never install.
+        assert.deepEqual(
+          installabilityErrors.filter((error) => error.errorId !== 'in-incognito'),
+          [],
+        );
+
+        const purposes = (purpose: string) =>
+          data.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose));
+        for (const size of ['192x192', '512x512']) {
+          assert.ok(
+            purposes('any').some((icon) => icon.sizes === size),
+            `an icon of ${size}`,
+          );
+        }
+        assert.ok(purposes('maskable').length > 0, 'a maskable icon');
+        const appleTouch = await page.getAttribute('link[rel="apple-touch-icon"]', 'href');
+        assert.ok(appleTouch, 'index.html names an apple-touch-icon');
+        const themeColor = await page.getAttribute('meta[name="theme-color"]', 'content');
+        assert.equal(themeColor?.toUpperCase(), '#4CAF50');
+
+        const icons = [
+          ...data.icons.map((icon) => ({ src: icon.src, sizes: icon.sizes, type: icon.type })),
+          { src: appleTouch, sizes: '180x180', type: 'image/png' },
+        ];
+        for (const icon of icons) {
+          const url = new URL(icon.src, manifest.url).href;
+          const response = await page.request.get(url);
+          assert.equal(response.status(), 200, url);
+          assert.equal(response.headers()['content-type'], icon.type, url);
+          const size = await page.evaluate(
+            `new Promise((resolve, reject) => {
+              const image = new Image();
+              image.onload = () => resolve(image.naturalWidth + 'x' + image.naturalHeight);
+              image.onerror = () => reject(new Error('not an image'));
+              image.src = ${JSON.stringify(url)};
+            })`,
+          );
+          assert.equal(size, icon.sizes, url);
+        }
+      });
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('a reopen without network shows the login page, and a submission warns and fails', async () => {
+    const phone = await newPhone();
+    try {
+      await step(phone, 'offline: the first visit installs the worker', async () => {
+        await expect(phone.page.getByText('Login', { exact: true })).toBeVisible();
+        await workerReady(phone.page);
+      });
+      await step(phone, 'offline: the reopen draws the login page from the cache', async () => {
+        await reloadOffline(phone);
+        await expect(phone.page.getByText('Login', { exact: true })).toBeVisible();
+        await expect(phone.page.getByText('Tarnwickgrove', { exact: true })).toBeVisible();
+      });
+      await step(phone, 'offline: opening the card and sending shows both dialogs', async () => {
+        const { page } = phone;
+        await page.getByText('Login', { exact: true }).click();
+        await fill(page, 'E-mail', `nobody.${Date.now()}@velmordia.test`);
+        await fill(page, 'Password', offlinePassword);
+        await page.getByText('send', { exact: true }).click();
+        await expect(
+          page.getByText('Connect to the internet and try again', { exact: true }),
+        ).toBeVisible();
+        await expect(
+          page.getByText('Login fallito. Riprovare piú tardi.', { exact: true }),
+        ).toBeVisible();
+        await closeAllAlerts(page);
+      });
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('a stored session reopens offline to the main view, and the quiz tabs fail, not show old answers', async () => {
+    const email = `cleo.${Date.now()}@velmordia.test`;
+    await residentWithUsername(email, 'Cleo');
+    const phone = await newPhone();
+    try {
+      await step(phone, 'offline session: sign in and see the quiz online', async () => {
+        const { page } = phone;
+        await page.getByText('Login', { exact: true }).click();
+        await fill(page, 'E-mail', email);
+        await fill(page, 'Password', offlinePassword);
+        await page.getByText('send', { exact: true }).click();
+        await expect(page.getByText('Hello Cleo', { exact: true })).toBeVisible();
+        await closeAllAlerts(page);
+        await openTab(page, 'Trivia');
+        await expect(page.getByTestId('trivia-start')).toBeEnabled();
+        await openTab(page, 'Score');
+        await expect(page.getByTestId('personal-points')).toBeVisible();
+        await openTab(page, 'Home');
+        await workerReady(page);
+      });
+      await step(
+        phone,
+        'offline session: the cache holds the build, and no reply of a service',
+        async () => {
+          const { page } = phone;
+          const cached = (await page.evaluate(`(async () => {
+          const urls = [];
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) urls.push(request.url);
+          }
+          return urls;
+        })()`)) as string[];
+          const paths = new Set(
+            cached.map((url) => {
+              const parsed = new URL(url);
+              assert.equal(parsed.origin, stack.url, `${url} is of this origin`);
+              return parsed.pathname;
+            }),
+          );
+          assert.ok(paths.has('/index.html'), 'the app shell is cached');
+          assert.ok(![...paths].some((path) => path.startsWith('/api')), [...paths].join(' '));
+          // Everything of the build that the visit used so far, bundles, fonts and images.
+          const used = (await page.evaluate(
+            "performance.getEntriesByType('resource').map((entry) => entry.name)",
+          )) as string[];
+          const build = used
+            .map((url) => new URL(url))
+            .filter(
+              (url) => url.origin === stack.url && /^\/(_expo|assets|icons)\//.test(url.pathname),
+            );
+          assert.ok(build.length > 3, `the visit used ${build.length} files of the build`);
+          for (const url of build) assert.ok(paths.has(url.pathname), `${url.pathname} is cached`);
+        },
+      );
+      await step(phone, 'offline session: the reopen shows the main view', async () => {
+        await reloadOffline(phone);
+        await expect(phone.page.getByText('Hello Cleo', { exact: true })).toBeVisible();
+      });
+      await step(phone, 'offline session: the quiz tabs show their failure states', async () => {
+        const { page } = phone;
+        const failed = (path: string) =>
+          page.waitForEvent('requestfailed', {
+            predicate: (request) => new URL(request.url()).pathname === path,
+          });
+        const availabilityFailed = failed('/api/daily/quiz/check_if_available');
+        await openTab(page, 'Trivia');
+        await availabilityFailed;
+        await expect(
+          page.getByText('Trivia not available today. Return tomorrow \u{1F600}', { exact: true }),
+        ).toBeVisible();
+        await expect(page.getByTestId('trivia-start')).toBeDisabled();
+        await openTab(page, 'Score');
+        await expect(page.getByTestId('leaderboard-failed')).toBeVisible();
+        assert.equal(await page.getByTestId('personal-points').count(), 0);
+      });
+    } finally {
+      await phone.context.close();
+    }
+  });
+  test('a new build takes over on the next launch, not in the open window', async () => {
+    const phone = await newPhone();
+    const files = ['index.html', 'sw.js'].map((name) => join(WEB_DIR, name));
+    const served = files.map((file) => readFileSync(file));
+    const registration = (check: string) =>
+      phone.page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => ${check})`);
+    const build = () =>
+      phone.page.evaluate(`document.querySelector('meta[name="build"]')?.content ?? 'first'`);
+    const until = async (check: string, what: string) => {
+      for (let i = 0; !(await registration(check)); i++) {
+        assert.ok(i < 150, what);
+        await phone.page.waitForTimeout(100);
+      }
+    };
+    try {
+      await step(phone, 'update: the first build is installed', async () => {
+        await expect(phone.page.getByText('Login', { exact: true })).toBeVisible();
+        await workerReady(phone.page);
+        await phone.page.reload();
+        await expect(phone.page.getByText('Login', { exact: true })).toBeVisible();
+      });
+      await step(phone, 'update: a new build waits while the window is open', async () => {
+        const { page } = phone;
+        const html = served[0]!.toString('utf8');
+        writeFileSync(
+          files[0]!,
+          html.replace('</head>', '<meta name="build" content="next"></head>'),
+        );
+        await buildOfflineWorker(WEB_DIR, { log: () => undefined });
+        await registration('r.update().then(() => true)');
+        await until('r.waiting !== null', 'the new worker is installed');
+        await page.reload();
+        await expect(page.getByText('Login', { exact: true })).toBeVisible();
+        assert.equal(await build(), 'first', 'a reload of the open window keeps its build');
+        assert.equal(await registration('r.waiting !== null'), true, 'the new worker waits');
+      });
+      await step(phone, 'update: the next launch runs the new build', async () => {
+        await phone.page.close();
+        phone.page = await phone.context.newPage();
+        await phone.page.goto(`${stack.url}/`);
+        await until('r.waiting === null', 'the new worker takes over');
+        await phone.page.reload();
+        await expect(phone.page.getByText('Login', { exact: true })).toBeVisible();
+        assert.equal(await build(), 'next');
+      });
+    } finally {
+      files.forEach((file, i) => writeFileSync(file, served[i]!));
+      await phone.context.close();
+    }
   });
 });

@@ -16,11 +16,14 @@ test.each(['windows', 'macos', 'native'])('%s registers nothing and goes on', (o
   expect(register).not.toHaveBeenCalled();
 });
 
-test('on Android and iOS the sessions are kept in AsyncStorage, not in memory', async () => {
-  registerPlatformComponents('android');
-  const persistence = await registeredAuthPersistence()?.();
-  expect((persistence as unknown as { type: string } | undefined)?.type).toBe('LOCAL');
-});
+test.each(['android', 'ios'])(
+  'on %s the sessions are kept in the secure store, not in memory',
+  async (os) => {
+    registerPlatformComponents(os);
+    const persistence = await registeredAuthPersistence()?.();
+    expect((persistence as unknown as { type: string } | undefined)?.type).toBe('LOCAL');
+  },
+);
 
 test('a failing registration writes one line and throws the same error on', () => {
   const failure = new Error('no storage');
@@ -31,7 +34,7 @@ test('a failing registration writes one line and throws the same error on', () =
   expect(() => registerPlatformComponents('ios')).toThrow(failure);
   expect(log.mock.calls).toEqual([
     [
-      '`@react-native-async-storage/async-storage` threw an error: Error: no storage. ' +
+      '`expo-secure-store` threw an error: Error: no storage. ' +
         'The app may not function as expected until you remove this plugin from package.json',
     ],
   ]);

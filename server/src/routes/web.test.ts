@@ -26,6 +26,10 @@ describe('the web build on the same origin', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47]),
     );
     await writeFile(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    await writeFile(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    await writeFile(path.join(dir, 'manifest.webmanifest'), '{"name":"Tarnwickgrove"}');
+    await mkdir(path.join(dir, 'icons'));
+    await writeFile(path.join(dir, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     h = await startHarness('pglite', { settings: { webDir: dir } });
   });
   after(async () => {
@@ -62,6 +66,20 @@ describe('the web build on the same origin', () => {
       const response = await get(url);
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['cache-control'], cache);
+    });
+  }
+
+  const installable: [string, string, RegExp][] = [
+    ['the service worker', '/sw.js', /^(?:text|application)\/javascript\b/],
+    ['the web manifest', '/manifest.webmanifest', /^application\/manifest\+json\b/],
+    ['an icon of the manifest', '/icons/icon-192.png', /^image\/png$/],
+  ];
+  for (const [name, url, type] of installable) {
+    test(`${name} is served as ${type.source}, never cached without revalidation`, async () => {
+      const response = await get(url);
+      assert.equal(response.statusCode, 200);
+      assert.match(String(response.headers['content-type']), type);
+      assert.equal(response.headers['cache-control'], REVALIDATE);
     });
   }
 

@@ -5,7 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Expo puts content-hashed names under these folders: a changed file gets a new name, so a
-// cached copy can be kept for good. Everything else is revalidated on every load.
+// cached copy can be kept for good. Everything else is revalidated on every load: index.html, and
+// the service worker (sw.js), whose update check must see a new build at once, with the manifest
+// and the icons that it names.
 const HASHED = ['_expo/static/', 'assets/'];
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
