@@ -777,25 +777,45 @@ async function main() {
       }
     }
     if (SCENARIOS.includes('slide')) {
+      // A slide that cannot be measured (a page that no longer looks as the bench expects) is
+      // reported, and the figures of the loads are kept.
       const runs = [];
+      const failures = [];
       for (let i = 0; i < RUNS; i++) {
-        const run = await measureSlide(browser, signedIn);
-        runs.push(run);
-        log(
-          `slide run ${i + 1}/${RUNS}: ${run.duration.toFixed(0)} ms, ` +
-            `longest frame ${run.longestFrame.toFixed(0)} ms`,
-        );
+        try {
+          const run = await measureSlide(browser, signedIn);
+          runs.push(run);
+          log(
+            `slide run ${i + 1}/${RUNS}: ${run.duration.toFixed(0)} ms, ` +
+              `longest frame ${run.longestFrame.toFixed(0)} ms`,
+          );
+        } catch (e) {
+          failures.push(e.message);
+          log(`slide run ${i + 1}/${RUNS} failed: ${e.message}`);
+        }
       }
-      const { text, verdict } = slideTable(runs);
-      const errors = [...new Set(runs.flatMap((r) => r.errors))];
-      console.log(text + (errors.length ? `\n  page errors: ${errors.join(' | ')}` : ''));
-      results.slide = { cpu: SLIDE_CPU, runs, verdict };
-      summary.push([
-        `tab slide Home→Settings, longest frame, CPU ${SLIDE_CPU}×`,
-        `${verdict.ms.toFixed(0)} ms`,
-        `≤ ${verdict.limit} ms`,
-        verdict.holds ? 'holds' : 'MISSES',
-      ]);
+      const label = `tab slide Home→Settings, longest frame, CPU ${SLIDE_CPU}×`;
+      const failed = failures.length
+        ? `\n  failed runs: ${[...new Set(failures)].join(' | ')}`
+        : '';
+      if (runs.length === 0) {
+        console.log(`\nTab slide Home→Settings: not measured${failed}`);
+        results.slide = { cpu: SLIDE_CPU, runs, failures };
+        summary.push([label, '–', `≤ ${SLIDE_TARGET_MS} ms`, 'NOT MEASURED']);
+      } else {
+        const { text, verdict } = slideTable(runs);
+        const errors = [...new Set(runs.flatMap((r) => r.errors))];
+        console.log(
+          text + (errors.length ? `\n  page errors: ${errors.join(' | ')}` : '') + failed,
+        );
+        results.slide = { cpu: SLIDE_CPU, runs, failures, verdict };
+        summary.push([
+          label,
+          `${verdict.ms.toFixed(0)} ms`,
+          `≤ ${verdict.limit} ms`,
+          verdict.holds ? 'holds' : 'MISSES',
+        ]);
+      }
     }
     console.log(
       ['\nTargets', ...formatRows(['target', 'figure', 'limit', ''], summary)].join('\n'),
