@@ -10,7 +10,7 @@
 // --export first exports both apps (app/ and bench/web/blank/) for the web into the two folders.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { basename, join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
@@ -195,16 +195,21 @@ function run(cmd, args, options) {
   });
 }
 
-// Metro keeps its transform cache in the system's temporary folder, shared by every checkout on
-// the machine, and its keys do not cover every setting of a checkout: a build can take modules
-// transformed by another checkout (with licence comments kept, say). Exports that are measured
-// keep a cache of their own, in the checkout.
-export const OWN_CACHE_ENV = { TMPDIR: join(ROOT, '.tmp', 'metro-tmp') };
+// A module that Metro transforms afresh loses its licence comments, and one it takes from its
+// transform cache keeps them, so an export's bytes depend on what the cache held. Measured exports
+// start from an empty cache of their own, a folder per export in the checkout: clearing the
+// system's cache, which every checkout on the machine shares, would slow all the others.
+export function coldCacheEnv(name) {
+  const dir = join(ROOT, '.tmp', 'metro-cold', name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return { TMPDIR: dir };
+}
 
 /** `expo export -p web` of the project in `projectDir` into `outDir`, with the served build's flags. */
 export async function exportWeb(projectDir, outDir, env = {}) {
   rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(OWN_CACHE_ENV.TMPDIR, { recursive: true });
+  const cache = coldCacheEnv(basename(outDir));
   await run(
     join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outDir],
@@ -212,7 +217,7 @@ export async function exportWeb(projectDir, outDir, env = {}) {
       cwd: projectDir,
       env: {
         ...process.env,
-        ...OWN_CACHE_ENV,
+        ...cache,
         ...env,
         ...WEB_EXPORT_FLAGS,
         NODE_ENV: 'production',

@@ -17,7 +17,7 @@ import { PROJECT_ID, ROOT, buildWeb, startEmulator, webBuildEnv } from '../../sc
 import { launchBrowser } from '../../e2e/tests/browser.ts';
 import {
   BLANK_PROJECT,
-  OWN_CACHE_ENV,
+  coldCacheEnv,
   brotliSize,
   bundleName,
   exportWeb,
@@ -662,10 +662,9 @@ async function main() {
       log('Building the blank app (expo export -p web)…');
       await exportWeb(BLANK_PROJECT, blankDir);
       if (!opts['app-dir']) {
-        mkdirSync(OWN_CACHE_ENV.TMPDIR, { recursive: true });
         await buildWeb({
           webDir: appDir,
-          env: { ...webBuildEnv({ authHost }), ...OWN_CACHE_ENV },
+          env: { ...webBuildEnv({ authHost }), ...coldCacheEnv('bench-app') },
           force: opts.rebuild,
           log,
         });
