@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the repository: static checks, the app's component and emulator tests, the quiz
-# server's tests on both engines, the three platform bundles, and the whole road in a browser.
+# server's tests on both engines, the three platform bundles and the web's byte budget, and the
+# whole road in a browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,8 +25,11 @@ npm run test:emulator -w app
 step "Quiz server: routes, store (PGlite and PostgreSQL), faults"
 npm test -w server
 
-step "App: Android, iOS and web bundles"
-(cd app && for p in android ios web; do npx expo export -p "$p" --output-dir "../.tmp/export-$p" >/dev/null; echo "bundle $p: ok"; done)
+step "App: Android, iOS and web bundles; the web's first-screen byte budget"
+(cd app && for p in android ios; do npx expo export -p "$p" --output-dir "../.tmp/export-$p" >/dev/null; echo "bundle $p: ok"; done)
+node --test --test-reporter=dot bench/web/budget.test.mjs
+# The web export and the blank app's, with the served build's bundler flags, then the budget.
+node bench/web/budget.mjs --export
 node scripts/web-worker.mjs .tmp/export-web
 
 step "The whole road in a browser"

@@ -1,25 +1,29 @@
 // The web first-load benchmark: the app's production web build against a blank Expo app of the
 // same toolchain, both served the way the quiz server serves the app, loaded alternately in
-// Debian's Chromium at each CPU slowdown. Prints medians, ranges and per-pair ratios.
+// Debian's Chromium under each condition (CPU slowdown, network), each load followed by a repeat
+// visit in the same browser context; and the main view's first tab slide on a slow phone. Prints
+// medians, ranges, per-pair ratios and every target with whether it holds.
 //
-//   npm run bench:web -- [--runs 10] [--cpu 1,4] [--scenario login,signed-in]
+//   npm run bench:web -- [--runs 10] [--cpu 1,4] [--network none,mobile]
+//                        [--scenario login,signed-in,slide] [--no-repeat]
 //                        [--no-emulator] [--rebuild] [--no-build] [--app-dir DIR] [--json FILE]
 //                        [--withhold CHUNK,…]
-import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import {
-  PROJECT_ID,
-  ROOT,
-  WEB_EXPORT_FLAGS,
-  buildWeb,
-  startEmulator,
-  webBuildEnv,
-} from '../../scripts/stack.mjs';
+import { gzipSync } from 'node:zlib';
+import { PROJECT_ID, ROOT, buildWeb, startEmulator, webBuildEnv } from '../../scripts/stack.mjs';
 import { launchBrowser } from '../../e2e/tests/browser.ts';
+import {
+  BLANK_PROJECT,
+  coldCacheEnv,
+  brotliSize,
+  bundleName,
+  exportWeb,
+  readChunkGraph,
+  readFirstScreens,
+} from './budget.mjs';
 import { serveWeb } from './serve.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
@@ -31,13 +35,36 @@ const SCREEN_TIMEOUT = 60_000;
 // After the first screen: no request in flight for this long counts as settled.
 const QUIET_MS = 500;
 const SETTLE_CAP_MS = 5_000;
-const TARGETS = { brotli: 2.5, firstText: 2, heap: 2.5 };
+// How long a service worker that the first visit registered may take to install before the
+// repeat visit goes ahead without it.
+const WORKER_CAP_MS = 30_000;
+
+// Lighthouse's mobile run: its round trip and throughputs (kilobits of 1024 bits), applied per
+// request by DevTools' throttling, with its CPU slowdown.
+const MOBILE = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+  cpu: 4,
+};
+
+// Ratios app/blank (the median of the per-pair ratios), or, for the slide, milliseconds. They are
+// judged under the slowed conditions, a phone's: at full speed a bundle fetched once the first
+// frame is up can start before the first screen's text has painted, and times are a desktop's.
+const TARGETS = {
+  login: { brotli: 2.5, heap: 2.5, firstText: 2, repeatFirstText: 1.5 },
+  'signed-in': { brotli: 2.5, heap: 3, firstText: 2.5, repeatFirstText: 1.5 },
+};
+const SLIDE_TARGET_MS = 50;
+const SLIDE_CPU = 4;
 
 const { values: opts } = parseArgs({
   options: {
     runs: { type: 'string', default: '10' },
     cpu: { type: 'string', default: '1,4' },
-    scenario: { type: 'string', default: 'login,signed-in' },
+    network: { type: 'string', default: 'none,mobile' },
+    scenario: { type: 'string', default: 'login,signed-in,slide' },
+    'no-repeat': { type: 'boolean', default: false },
     'no-emulator': { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
@@ -56,15 +83,43 @@ if (WITHHELD.some((name) => !/^[\w-]+$/.test(name))) {
 }
 const RUNS = Number(opts.runs);
 const RATES = opts.cpu.split(',').map(Number);
+const NETWORKS = opts.network.split(',');
 const SCENARIOS = opts.scenario.split(',');
+const REPEAT = !opts['no-repeat'];
 if (!Number.isInteger(RUNS) || RUNS < 1 || RATES.some((r) => !(r >= 1))) {
   console.error('--runs takes a whole number, --cpu a list of slowdowns ≥ 1');
   process.exit(2);
 }
-if (opts['no-emulator'] && SCENARIOS.includes('signed-in')) {
-  console.error('The signed-in scenario needs the Auth emulator: drop --no-emulator');
+if (NETWORKS.length === 0 || NETWORKS.some((n) => n !== 'none' && n !== 'mobile')) {
+  console.error('--network takes none, mobile or both');
   process.exit(2);
 }
+if (SCENARIOS.some((s) => !['login', 'signed-in', 'slide'].includes(s))) {
+  console.error('--scenario takes login, signed-in and slide');
+  process.exit(2);
+}
+if (opts['no-emulator'] && SCENARIOS.some((s) => s !== 'login')) {
+  console.error('The signed-in and slide scenarios need the Auth emulator: drop --no-emulator');
+  process.exit(2);
+}
+
+/** The conditions every load scenario runs under, in order. */
+const CONDITIONS = [
+  ...(NETWORKS.includes('none')
+    ? RATES.map((rate) => ({ key: `${rate}x`, label: `CPU ${rate}×`, cpu: rate, judged: rate > 1 }))
+    : []),
+  ...(NETWORKS.includes('mobile')
+    ? [
+        {
+          key: 'mobile',
+          label: `mobile network (${MOBILE.latency} ms round trip, 1.6 Mbps down, 750 kbps up), CPU ${MOBILE.cpu}×`,
+          cpu: MOBILE.cpu,
+          network: MOBILE,
+          judged: true,
+        },
+      ]
+    : []),
+];
 
 const log = (...args) => console.error(...args);
 
@@ -89,30 +144,6 @@ function builtEmulatorPort(webDir) {
   } catch {
     return undefined;
   }
-}
-
-function run(cmd, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})`)),
-    );
-  });
-}
-
-// The blank app is exported with the same bundler settings as the app's served build.
-async function buildBlank(webDir) {
-  log('Building the blank app (expo export -p web)…');
-  rmSync(webDir, { recursive: true, force: true });
-  await run(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', webDir],
-    {
-      cwd: join(HERE, 'blank'),
-      env: { ...process.env, ...WEB_EXPORT_FLAGS, NODE_ENV: 'production', CI: '1' },
-    },
-  );
 }
 
 // ---- the Auth emulator and a signed-in resident ----------------------------------------------
@@ -181,53 +212,118 @@ async function signedInStorage(browser, appUrl, emulatorUrl) {
 
 // ---- one load ----------------------------------------------------------------------------------
 
-const sizes = (buf) => ({
-  raw: buf.length,
-  gzip: gzipSync(buf, { level: 9 }).length,
-  brotli: brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
-});
 const sizeCache = new Map();
 function sizesOf(url, buf) {
   const key = `${url}:${buf.length}`;
-  if (!sizeCache.has(key)) sizeCache.set(key, sizes(buf));
+  if (!sizeCache.has(key)) {
+    sizeCache.set(key, {
+      raw: buf.length,
+      gzip: gzipSync(buf, { level: 9 }).length,
+      brotli: brotliSize(buf),
+    });
+  }
   return sizeCache.get(key);
 }
 
+/** A new page of `context` with the condition's CPU slowdown and network applied. */
+async function openPage(context, target, condition) {
+  const page = await context.newPage();
+  for (const name of target.withhold ?? []) {
+    await page.route(new RegExp(`/${name}-[0-9a-f]+\\.js$`), (route) => route.abort());
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: condition.network.latency,
+      downloadThroughput: condition.network.downloadThroughput,
+      uploadThroughput: condition.network.uploadThroughput,
+    });
+  }
+  return { page, cdp };
+}
+
+/** Resolves with the paint time of `text`, as the probe saw it. */
+function screenPainted(page, text) {
+  return page.evaluate(
+    ({ text, timeout }) =>
+      new Promise((resolve, reject) => {
+        const probe = window.__benchProbe;
+        const timer = setTimeout(() => reject(new Error(`"${text}" not painted`)), timeout);
+        const check = () => {
+          const hit = probe.texts.find((t) => t.text === text);
+          if (hit) {
+            clearTimeout(timer);
+            resolve(hit.time);
+          } else setTimeout(check, 50);
+        };
+        check();
+      }),
+    { text, timeout: SCREEN_TIMEOUT },
+  );
+}
+
+/** Counts the page's requests in flight; `settled()` waits for a quiet spell after the last. */
+function trackRequests(page) {
+  let inflight = 0;
+  let lastActivity = Date.now();
+  page.on('request', () => {
+    inflight += 1;
+    lastActivity = Date.now();
+  });
+  const finished = () => {
+    inflight -= 1;
+    lastActivity = Date.now();
+  };
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+  return async function settled() {
+    const deadline = Date.now() + SETTLE_CAP_MS;
+    while (Date.now() < deadline && (inflight > 0 || Date.now() - lastActivity < QUIET_MS)) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+}
+
+const readableFirst = (probe) => {
+  const readable = probe.texts.filter((t) => t.readable).map((t) => t.time);
+  return readable.length ? Math.min(...readable) : NaN;
+};
+
+/** Waits for the service worker the page registered, if any, to be active. */
+function workerReady(page) {
+  return page.evaluate(async (capMs) => {
+    if (!('serviceWorker' in navigator)) return 'none';
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return 'none';
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('installing'), capMs));
+    return Promise.race([navigator.serviceWorker.ready.then(() => 'active'), timeout]);
+  }, WORKER_CAP_MS);
+}
+
 /**
- * Loads `target.url` in a fresh context (empty cache, own renderer) at `rate`× CPU slowdown and
- * waits until `target.screenText` is painted. First-screen JavaScript is every script whose
- * request started before that paint.
+ * Loads `target.url` in a fresh context (empty cache, own renderer) under `condition` and waits
+ * until `target.screenText` is painted. First-screen JavaScript is every script whose request
+ * started before that paint. With `repeat`, the page then closes once the load has settled (and
+ * the service worker it registered, if any, is active), and a new page of the same context loads
+ * the app again: the repeat visit.
  */
-async function measure(browser, target, rate) {
+async function measure(browser, target, condition, { repeat = false } = {}) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     ...(target.storageState ? { storageState: target.storageState } : {}),
   });
   try {
     await context.addInitScript({ content: PROBE });
-    const page = await context.newPage();
-    for (const name of target.withhold ?? []) {
-      await page.route(new RegExp(`/${name}-[0-9a-f]+\\.js$`), (route) => route.abort());
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const { page, cdp } = await openPage(context, target, condition);
 
     const bodies = new Map();
     const pendingBodies = [];
-    let inflight = 0;
-    let lastActivity = Date.now();
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    page.on('request', () => {
-      inflight += 1;
-      lastActivity = Date.now();
-    });
-    const finished = () => {
-      inflight -= 1;
-      lastActivity = Date.now();
-    };
-    page.on('requestfinished', finished);
-    page.on('requestfailed', finished);
+    const settled = trackRequests(page);
     page.on('response', (res) => {
       if (res.request().resourceType() !== 'script') return;
       pendingBodies.push(
@@ -240,27 +336,8 @@ async function measure(browser, target, rate) {
     });
 
     await page.goto(target.url, { waitUntil: 'commit' });
-    const screenTime = await page.evaluate(
-      ({ text, timeout }) =>
-        new Promise((resolve, reject) => {
-          const probe = window.__benchProbe;
-          const timer = setTimeout(() => reject(new Error(`"${text}" not painted`)), timeout);
-          const check = () => {
-            const hit = probe.texts.find((t) => t.text === text);
-            if (hit) {
-              clearTimeout(timer);
-              resolve(hit.time);
-            } else setTimeout(check, 50);
-          };
-          check();
-        }),
-      { text: target.screenText, timeout: SCREEN_TIMEOUT },
-    );
-
-    const settleDeadline = Date.now() + SETTLE_CAP_MS;
-    while (Date.now() < settleDeadline && (inflight > 0 || Date.now() - lastActivity < QUIET_MS)) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const screenTime = await screenPainted(page, target.screenText);
+    await settled();
     const probe = await page.evaluate(() => ({
       ...window.__benchProbe,
       resources: performance
@@ -271,12 +348,16 @@ async function measure(browser, target, rate) {
     const heap = await cdp.send('Runtime.getHeapUsage');
     await Promise.all(pendingBodies);
 
-    const firstScreenScripts = probe.resources
-      .filter((r) => r.start <= screenTime && new URL(r.name).pathname.endsWith('.js'))
-      .map((r) => r.name);
+    const firstScreenScripts = [
+      ...new Set(
+        probe.resources
+          .filter((r) => r.start <= screenTime && new URL(r.name).pathname.endsWith('.js'))
+          .map((r) => r.name),
+      ),
+    ];
     const js = { raw: 0, gzip: 0, brotli: 0, wire: 0, files: 0 };
     const encodings = new Set();
-    for (const url of new Set(firstScreenScripts)) {
+    for (const url of firstScreenScripts) {
       const got = bodies.get(url);
       if (!got) throw new Error(`no body recorded for ${url}`);
       const s = sizesOf(url, got.body);
@@ -287,15 +368,139 @@ async function measure(browser, target, rate) {
       js.files += 1;
       encodings.add(got.encoding || 'identity');
     }
-    const readable = probe.texts.filter((t) => t.readable).map((t) => t.time);
-    return {
-      firstText: readable.length ? Math.min(...readable) : NaN,
+    const result = {
+      firstText: readableFirst(probe),
       firstScreen: screenTime,
       fcp: probe.fcp ?? NaN,
       heap: heap.usedSize,
       js,
+      scripts: firstScreenScripts.map((url) => new URL(url).pathname),
       encodings: [...encodings],
       laterScripts: [...bodies.keys()].filter((u) => !firstScreenScripts.includes(u)).length,
+      errors,
+    };
+    if (repeat) result.repeat = await repeatVisit(context, page, target, condition, errors);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+async function repeatVisit(context, firstPage, target, condition, errors) {
+  const worker = await workerReady(firstPage);
+  await firstPage.close();
+  const { page } = await openPage(context, target, condition);
+  page.on('pageerror', (e) => errors.push(e.message));
+  const before = target.server.requests();
+  await page.goto(target.url, { waitUntil: 'commit' });
+  const screenTime = await screenPainted(page, target.screenText);
+  const requests = target.server.requests() - before;
+  const probe = await page.evaluate(() => ({
+    ...window.__benchProbe,
+    controlled: !!navigator.serviceWorker?.controller,
+  }));
+  return {
+    firstText: readableFirst(probe),
+    firstScreen: screenTime,
+    fcp: probe.fcp ?? NaN,
+    requests,
+    worker,
+    controlled: probe.controlled,
+  };
+}
+
+// ---- the tab slide -----------------------------------------------------------------------------
+
+/**
+ * The main view's first slide from Home to Settings, a tap on the bar once the fresh load has
+ * settled: every frame from the press until the Settings page rests in the viewport, timed by
+ * requestAnimationFrame, with the Long Animation Frames the browser reports beside them.
+ */
+async function measureSlide(browser, target) {
+  const condition = { cpu: SLIDE_CPU };
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    storageState: target.storageState,
+  });
+  try {
+    await context.addInitScript({ content: PROBE });
+    const { page } = await openPage(context, target, condition);
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const settled = trackRequests(page);
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await screenPainted(page, target.screenText);
+    await settled();
+
+    await page.evaluate(() => {
+      const rec = { frames: [], loaf: [], press: null, end: null };
+      Object.defineProperty(window, '__benchSlide', { value: rec });
+      addEventListener('pointerdown', (e) => (rec.press ??= e.timeStamp), true);
+      if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            rec.loaf.push({ start: e.startTime, duration: e.duration });
+        }).observe({ type: 'long-animation-frame' });
+      } else rec.loaf = null;
+      // The slide has ended once the Settings page's item has rested inside the pager for a few
+      // frames; the end is the first of those frames.
+      const STILL_FRAMES = 6;
+      const find = () =>
+        document.evaluate(
+          "//*[@data-testid='pager']//*[text()='Logout']",
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue;
+      let item = null;
+      let last = null;
+      let still = 0;
+      const frame = (t) => {
+        rec.frames.push(t);
+        if (rec.press !== null && rec.end === null) {
+          if (!item?.isConnected) item = find();
+          const pager = document.querySelector("[data-testid='pager']");
+          const left = item?.getBoundingClientRect().left;
+          const box = pager?.getBoundingClientRect();
+          const inside = left !== undefined && box && left >= box.left - 1 && left < box.right;
+          if (inside && last !== null && Math.abs(left - last.left) < 0.5) {
+            still += 1;
+            if (still === STILL_FRAMES) rec.end = last.t;
+          } else {
+            still = 0;
+            last = inside ? { left, t } : null;
+          }
+        }
+        if (rec.end === null) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.getByTestId('tab-settings').click();
+    const rec = await page
+      .waitForFunction(() => window.__benchSlide.end !== null && window.__benchSlide, null, {
+        timeout: 20_000,
+        polling: 100,
+      })
+      .then((h) => h.jsonValue())
+      .catch(async () => {
+        const shot = join(OUT, 'slide-failed.png');
+        await page.screenshot({ path: shot });
+        throw new Error(`The Settings page did not come to rest (see ${shot})`);
+      });
+    const inSlide = [];
+    for (let i = 1; i < rec.frames.length; i++) {
+      const t = rec.frames[i];
+      // The frame under way at the press counts: its delay is the press's.
+      if (t > rec.press && t <= rec.end) inSlide.push(t - rec.frames[i - 1]);
+    }
+    const loaf = rec.loaf?.filter((e) => e.start + e.duration > rec.press && e.start < rec.end);
+    return {
+      duration: rec.end - rec.press,
+      longestFrame: Math.max(0, ...inSlide),
+      frames: inSlide.length,
+      longFrames: inSlide.filter((d) => d > SLIDE_TARGET_MS).length,
+      longestLoaf: loaf ? Math.max(0, ...loaf.map((e) => e.duration)) : NaN,
       errors,
     };
   } finally {
@@ -303,7 +508,7 @@ async function measure(browser, target, rate) {
   }
 }
 
-// ---- statistics and the table ----------------------------------------------------------------
+// ---- statistics and the tables ---------------------------------------------------------------
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -311,21 +516,44 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const range = (xs) => [Math.min(...xs), Math.max(...xs)];
+const ms = (v) => v.toFixed(0);
 
-const METRICS = [
+const FIRST_VISIT = [
   ['JS files (first screen)', (r) => r.js.files, (v) => v.toFixed(0)],
   ['JS raw KB', (r) => r.js.raw / 1024, (v) => v.toFixed(1)],
   ['JS gzip-9 KB', (r) => r.js.gzip / 1024, (v) => v.toFixed(1)],
   ['JS brotli-11 KB', (r) => r.js.brotli / 1024, (v) => v.toFixed(1), 'brotli'],
   ['JS on the wire KB', (r) => r.js.wire / 1024, (v) => v.toFixed(1)],
-  ['first text painted ms', (r) => r.firstText, (v) => v.toFixed(0), 'firstText'],
-  ['first screen painted ms', (r) => r.firstScreen, (v) => v.toFixed(0)],
-  ['first contentful paint ms', (r) => r.fcp, (v) => v.toFixed(0)],
+  ['first text painted ms', (r) => r.firstText, ms, 'firstText'],
+  ['first screen painted ms', (r) => r.firstScreen, ms],
+  ['first contentful paint ms', (r) => r.fcp, ms],
   ['JS heap after GC MB', (r) => r.heap / 2 ** 20, (v) => v.toFixed(2), 'heap'],
 ];
+const REPEAT_VISIT = [
+  ['repeat: first text painted ms', (r) => r.repeat.firstText, ms, 'repeatFirstText'],
+  ['repeat: first screen painted ms', (r) => r.repeat.firstScreen, ms],
+  ['repeat: requests to the server', (r) => r.repeat.requests, (v) => v.toFixed(0)],
+];
 
-function table(title, pairs) {
-  const lines = [`\n${title}`];
+const TARGET_NAMES = {
+  brotli: 'first-screen JS, brotli',
+  heap: 'JS heap after GC',
+  firstText: 'first text',
+  repeatFirstText: 'repeat visit: first text',
+};
+
+function formatRows(head, rows) {
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => String(r[i]).length)));
+  return [head, ...rows].map((r) =>
+    r
+      .map((c, i) => String(c).padEnd(widths[i]))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+/** The pairs' table; `limits` holds the targets that apply under this condition. */
+function table(title, pairs, limits) {
   const head = [
     'metric',
     'blank median (min–max)',
@@ -333,9 +561,10 @@ function table(title, pairs) {
     'app/blank median (min–max)',
     'target',
   ];
-  const rows = [head];
+  const rows = [];
   const verdicts = {};
-  for (const [name, get, fmt, target] of METRICS) {
+  const metrics = [...FIRST_VISIT, ...(pairs[0].app.repeat ? REPEAT_VISIT : [])];
+  for (const [name, get, fmt, target] of metrics) {
     const b = pairs.map((p) => get(p.blank));
     const a = pairs.map((p) => get(p.app));
     const ratios = pairs.map((p) => get(p.app) / get(p.blank));
@@ -346,28 +575,67 @@ function table(title, pairs) {
     const [rlo, rhi] = range(ratios);
     const rm = median(ratios);
     let verdict = '';
-    if (target) {
-      const limit = TARGETS[target];
+    const limit = target && limits[target];
+    if (limit !== undefined) {
       verdict = `≤ ${limit}: ${rm <= limit ? 'holds' : 'MISSES'}`;
       verdicts[target] = { ratio: rm, limit, holds: rm <= limit };
     }
-    rows.push([
-      name,
-      cell(b),
-      cell(a),
-      `${rm.toFixed(2)} (${rlo.toFixed(2)}–${rhi.toFixed(2)})`,
-      verdict,
-    ]);
+    const ratioCell = Number.isFinite(rm)
+      ? `${rm.toFixed(2)} (${rlo.toFixed(2)}–${rhi.toFixed(2)})`
+      : '–';
+    rows.push([name, cell(b), cell(a), ratioCell, verdict]);
   }
-  const widths = head.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows)
-    lines.push(
-      r
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
-  return { text: lines.join('\n'), verdicts };
+  return { text: [`\n${title}`, ...formatRows(head, rows)].join('\n'), verdicts };
+}
+
+/** The app's first-screen bundles beyond index.html's scripts, per load, most frequent first. */
+function bundlesSeen(pairs, entry) {
+  const counts = new Map();
+  for (const p of pairs) {
+    const names = p.app.scripts
+      .filter((path) => !entry.includes(path))
+      .map(bundleName)
+      .sort()
+      .join(', ');
+    counts.set(names, (counts.get(names) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+function repeatNote(pairs) {
+  const workers = pairs.map((p) => p.app.repeat.controlled);
+  const served = workers.filter(Boolean).length;
+  return served === 0
+    ? '  repeat visit: the app registered no service worker; its caches are the browser’s'
+    : `  repeat visit: served by the app's service worker in ${served} of ${pairs.length} loads`;
+}
+
+function slideTable(runs) {
+  const head = ['metric', 'median (min–max)', 'target'];
+  const cell = (xs) => {
+    const finite = xs.filter(Number.isFinite);
+    if (finite.length === 0) return 'not reported';
+    const [lo, hi] = range(finite);
+    return `${ms(median(finite))} (${ms(lo)}–${ms(hi)})`;
+  };
+  const longest = median(runs.map((r) => r.longestFrame));
+  const holds = longest <= SLIDE_TARGET_MS;
+  const rows = [
+    ['slide ms (press to rest)', cell(runs.map((r) => r.duration)), ''],
+    [
+      'longest frame ms (rAF)',
+      cell(runs.map((r) => r.longestFrame)),
+      `≤ ${SLIDE_TARGET_MS} ms: ${holds ? 'holds' : 'MISSES'}`,
+    ],
+    ['longest animation frame ms (LoAF)', cell(runs.map((r) => r.longestLoaf)), ''],
+    [`frames over ${SLIDE_TARGET_MS} ms`, cell(runs.map((r) => r.longFrames)), ''],
+    ['frames in the slide', cell(runs.map((r) => r.frames)), ''],
+  ];
+  const title = `\nTab slide Home→Settings, the first after a fresh load — CPU ${SLIDE_CPU}× — ${runs.length} loads`;
+  return {
+    text: [title, ...formatRows(head, rows)].join('\n'),
+    verdict: { ms: longest, limit: SLIDE_TARGET_MS, holds },
+  };
 }
 
 // ---- main ------------------------------------------------------------------------------------
@@ -391,11 +659,12 @@ async function main() {
   let browser;
   try {
     if (!opts['no-build']) {
-      await buildBlank(blankDir);
+      log('Building the blank app (expo export -p web)…');
+      await exportWeb(BLANK_PROJECT, blankDir);
       if (!opts['app-dir']) {
         await buildWeb({
           webDir: appDir,
-          env: webBuildEnv({ authHost }),
+          env: { ...webBuildEnv({ authHost }), ...coldCacheEnv('bench-app') },
           force: opts.rebuild,
           log,
         });
@@ -410,33 +679,33 @@ async function main() {
     log(
       `Auth emulator ${emulator ? `at ${authHost}` : `not running (the build points at ${authHost})`}`,
     );
+    const appEntry = readChunkGraph(appDir).entry;
+    const record = readFirstScreens();
 
     browser = await launchBrowser();
 
-    const blank = { name: 'blank', url: `${blankServer.url}/`, screenText: 'Hello' };
+    const blank = {
+      name: 'blank',
+      url: `${blankServer.url}/`,
+      screenText: 'Hello',
+      server: blankServer,
+    };
+    const app = { name: 'app', url: `${appServer.url}/`, server: appServer, withhold: WITHHELD };
     const targets = {};
     if (SCENARIOS.includes('login')) {
-      targets.login = {
-        title: 'Login page (signed out)',
-        app: { name: 'app', url: `${appServer.url}/`, screenText: 'Login', withhold: WITHHELD },
-      };
+      targets.login = { title: 'Login page (signed out)', app: { ...app, screenText: 'Login' } };
     }
-    if (SCENARIOS.includes('signed-in')) {
+    let signedIn;
+    if (SCENARIOS.some((s) => s !== 'login')) {
       const { storageState, greeting } = await signedInStorage(
         browser,
         appServer.url,
         emulator.url,
       );
-      targets['signed-in'] = {
-        title: 'Main view (signed-in resident)',
-        app: {
-          name: 'app',
-          url: `${appServer.url}/`,
-          screenText: greeting,
-          storageState,
-          withhold: WITHHELD,
-        },
-      };
+      signedIn = { ...app, screenText: greeting, storageState };
+    }
+    if (SCENARIOS.includes('signed-in')) {
+      targets['signed-in'] = { title: 'Main view (signed-in resident)', app: signedIn };
     }
 
     const results = {
@@ -445,38 +714,111 @@ async function main() {
       serving: appServer.source,
       emulator: !!emulator,
       withheld: WITHHELD,
+      mobile: MOBILE,
       scenarios: {},
     };
-    const report = [];
-    for (const [key, { title, app }] of Object.entries(targets)) {
+    const summary = [];
+    for (const [key, { title, app: target }] of Object.entries(targets)) {
       results.scenarios[key] = {};
-      for (const rate of RATES) {
+      for (const condition of CONDITIONS) {
         // One unrecorded load of each warms the server's files and compression.
-        await measure(browser, blank, rate);
-        await measure(browser, app, rate);
+        await measure(browser, blank, condition);
+        await measure(browser, target, condition);
         const pairs = [];
         for (let i = 0; i < RUNS; i++) {
-          const order = i % 2 === 0 ? [blank, app] : [app, blank];
+          const order = i % 2 === 0 ? [blank, target] : [target, blank];
           const pair = {};
-          for (const t of order) pair[t.name] = await measure(browser, t, rate);
+          for (const t of order) {
+            pair[t.name] = await measure(browser, t, condition, { repeat: REPEAT });
+          }
           pairs.push(pair);
+          const repeat = (r) => (r.repeat ? `, repeat ${r.repeat.firstText.toFixed(0)} ms` : '');
           log(
-            `${key} ${rate}× run ${i + 1}/${RUNS}: blank ${pair.blank.firstText.toFixed(0)} ms, ` +
-              `app ${pair.app.firstText.toFixed(0)} ms first text`,
+            `${key} ${condition.key} run ${i + 1}/${RUNS}: ` +
+              `blank ${pair.blank.firstText.toFixed(0)} ms${repeat(pair.blank)}, ` +
+              `app ${pair.app.firstText.toFixed(0)} ms${repeat(pair.app)} first text`,
           );
         }
+        const limits = condition.judged ? TARGETS[key] : {};
         const errors = [...new Set(pairs.flatMap((p) => p.app.errors))];
+        const encodings = [...new Set(pairs.flatMap((p) => p.app.encodings))].join(', ');
         const { text, verdicts } = table(
-          `${title} — CPU ${rate}× — ${RUNS} alternating pairs — app encodings: ${[...new Set(pairs.flatMap((p) => p.app.encodings))].join(', ')}; ` +
+          `${title} — ${condition.label} — ${RUNS} alternating pairs — app encodings: ${encodings}; ` +
             `scripts loaded after the first screen: ${median(pairs.map((p) => p.app.laterScripts))}` +
             (WITHHELD.length ? ` — withheld from the app: ${WITHHELD.join(', ')}` : ''),
           pairs,
+          limits,
         );
-        report.push(text + (errors.length ? `\n  page errors: ${errors.join(' | ')}` : ''));
-        results.scenarios[key][`${rate}x`] = { pairs, verdicts };
-        console.log(report.at(-1));
+        const seen = bundlesSeen(pairs, appEntry);
+        const listed = record[key]?.slice().sort().join(', ');
+        const notes = [
+          `  on-demand bundles before the first screen: ${seen
+            .map(([names, n]) => `${names || 'none'} (${n} of ${pairs.length})`)
+            .join('; ')}` +
+            (listed === undefined
+              ? ''
+              : seen[0][0] === listed
+                ? ' — as the byte budget lists them'
+                : ` — the byte budget lists: ${listed || 'none'}`),
+          ...(REPEAT ? [repeatNote(pairs)] : []),
+          ...(errors.length ? [`  page errors: ${errors.join(' | ')}`] : []),
+        ];
+        console.log([text, ...notes].join('\n'));
+        results.scenarios[key][condition.key] = { pairs, verdicts };
+        for (const [name, v] of Object.entries(verdicts)) {
+          summary.push([
+            `${key}, ${TARGET_NAMES[name]}, ${condition.label.replace(/ \(.*\)/, '')}`,
+            `${v.ratio.toFixed(2)}×`,
+            `≤ ${v.limit}×`,
+            v.holds ? 'holds' : 'MISSES',
+          ]);
+        }
       }
     }
+    if (SCENARIOS.includes('slide')) {
+      // A slide that cannot be measured (a page that no longer looks as the bench expects) is
+      // reported, and the figures of the loads are kept.
+      const runs = [];
+      const failures = [];
+      for (let i = 0; i < RUNS; i++) {
+        try {
+          const run = await measureSlide(browser, signedIn);
+          runs.push(run);
+          log(
+            `slide run ${i + 1}/${RUNS}: ${run.duration.toFixed(0)} ms, ` +
+              `longest frame ${run.longestFrame.toFixed(0)} ms`,
+          );
+        } catch (e) {
+          failures.push(e.message);
+          log(`slide run ${i + 1}/${RUNS} failed: ${e.message}`);
+        }
+      }
+      const label = `tab slide Home→Settings, longest frame, CPU ${SLIDE_CPU}×`;
+      const failed = failures.length
+        ? `\n  failed runs: ${[...new Set(failures)].join(' | ')}`
+        : '';
+      if (runs.length === 0) {
+        console.log(`\nTab slide Home→Settings: not measured${failed}`);
+        results.slide = { cpu: SLIDE_CPU, runs, failures };
+        summary.push([label, '–', `≤ ${SLIDE_TARGET_MS} ms`, 'NOT MEASURED']);
+      } else {
+        const { text, verdict } = slideTable(runs);
+        const errors = [...new Set(runs.flatMap((r) => r.errors))];
+        console.log(
+          text + (errors.length ? `\n  page errors: ${errors.join(' | ')}` : '') + failed,
+        );
+        results.slide = { cpu: SLIDE_CPU, runs, failures, verdict };
+        summary.push([
+          label,
+          `${verdict.ms.toFixed(0)} ms`,
+          `≤ ${verdict.limit} ms`,
+          verdict.holds ? 'holds' : 'MISSES',
+        ]);
+      }
+    }
+    console.log(
+      ['\nTargets', ...formatRows(['target', 'figure', 'limit', ''], summary)].join('\n'),
+    );
     const jsonFile = opts.json ?? join(OUT, 'last.json');
     writeFileSync(jsonFile, JSON.stringify(results, null, 2));
     log(`\nAll figures: ${jsonFile}`);

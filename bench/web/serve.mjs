@@ -15,11 +15,21 @@ export function serveWeb(root) {
   return async function start(webDir) {
     const { registerWeb, sendAppShell } = await import(pathToFileURL(webRoutes).href);
     const app = fastify({ logger: false });
+    // What reached the server, so that a repeat visit shows what the browser's caches left to it.
+    let requests = 0;
+    app.addHook('onRequest', async () => {
+      requests += 1;
+    });
     await registerWeb(app, webDir);
     app.setNotFoundHandler((request, reply) => {
       if (!sendAppShell(request, reply)) void reply.code(404).send({ error: 'not found' });
     });
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
-    return { url, source: 'server/src/routes/web.ts', close: () => app.close() };
+    return {
+      url,
+      source: 'server/src/routes/web.ts',
+      requests: () => requests,
+      close: () => app.close(),
+    };
   };
 }
