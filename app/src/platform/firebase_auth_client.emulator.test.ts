@@ -181,6 +181,30 @@ test('the ID token text arrives and names the signed-in user', async () => {
   expect(payload.user_id).toBe(client.currentUser!.uid);
 });
 
+const claimsOf = (token: string | null) =>
+  JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()) as {
+    user_id: string;
+    email_verified: boolean;
+  };
+
+test('a user confirmed since the token was issued gets a fresh token, once', async () => {
+  await createUserWithEmailAndPassword('flo@example.com', PASSWORD, 'flo@example.com');
+  const stale = await getTokenID();
+  expect(claimsOf(stale).email_verified).toBe(false);
+
+  const [confirmation] = await oobCodesFor('flo@example.com');
+  expect((await fetch(confirmation!.oobLink)).ok).toBe(true);
+  // The SDK reloads a restored user at start, and so does a name change: the user then says
+  // confirmed while the stored token still says otherwise.
+  await changeUsername('Flo');
+  expect(client.currentUser?.emailVerified).toBe(true);
+
+  const fresh = await getTokenID();
+  expect(fresh).not.toBe(stale);
+  expect(claimsOf(fresh)).toMatchObject({ user_id: client.currentUser!.uid, email_verified: true });
+  await expect(getTokenID()).resolves.toBe(fresh);
+});
+
 describe('error codes reach the caller without the "auth/" prefix', () => {
   test.each([
     [

@@ -75,6 +75,8 @@ export class FirebaseAuthClient implements AuthClient {
   private auth: Auth | undefined;
   private ready: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
+  /** The last token that a forced refresh gave. */
+  private forced: string | undefined;
 
   constructor(private readonly settings: FirebaseAuthClientSettings) {}
 
@@ -185,9 +187,21 @@ export class FirebaseAuthClient implements AuthClient {
     await translated(() => signOut(this.sdk));
   }
 
+  // The SDK reloads a restored user at start (and after a name change), so the user can say
+  // confirmed while the stored token, issued before the link was followed, still says otherwise;
+  // the quiz server refuses such a token until it expires. One forced refresh fixes that; a
+  // fresh token that still says unconfirmed is not refreshed again.
   async getIdToken(): Promise<string | null> {
     const user = this.requireUser();
-    const result = await translated(() => getIdTokenResult(user, false));
+    let result = await translated(() => getIdTokenResult(user, false));
+    if (
+      user.emailVerified &&
+      result.claims.email_verified !== true &&
+      result.token !== this.forced
+    ) {
+      result = await translated(() => getIdTokenResult(user, true));
+      this.forced = result.token;
+    }
     return result.token || null;
   }
 }
