@@ -9,6 +9,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from '../utils/auth';
+import { authErrorMessage } from '../views/login_messages';
 import { AuthError, setAuthClient, type AuthUser } from './auth_client';
 import { FirebaseAuthClient } from './firebase_auth_client';
 
@@ -16,6 +17,8 @@ import { FirebaseAuthClient } from './firebase_auth_client';
 jest.mock('@react-native-community/netinfo', () => ({}));
 // So is the logout dialog's UI, which lives in the same unit.
 jest.mock('../utils/logout_dialog', () => ({}));
+// And the device's locales, which the login page's messages look up their catalogue with.
+jest.mock('./device_locales', () => ({ getLocales: () => [], useLocales: () => [] }));
 
 const HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = 'demo-tarnwickgrove';
@@ -248,5 +251,40 @@ describe('error codes reach the caller without the "auth/" prefix', () => {
     ],
   ])('%s', async (_name, attempt, code) => {
     await expect(codeOf(attempt())).resolves.toBe(code);
+  });
+});
+
+// New Firebase projects have it on: a wrong password and an unknown address are refused alike.
+describe('with e-mail enumeration protection on', () => {
+  const setEmailPrivacy = async (enableImprovedEmailPrivacy: boolean) => {
+    const response = await fetch(`${EMULATOR}/config`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy } }),
+    });
+    expect(response.ok).toBe(true);
+  };
+  beforeAll(() => setEmailPrivacy(true));
+  afterAll(() => setEmailPrivacy(false));
+
+  test.each([
+    [
+      'a wrong password',
+      async () => {
+        await signUp('joy@example.com');
+        return signInWithEmailAndPassword('joy@example.com', 'not-the-password');
+      },
+    ],
+    ['an unknown address', async () => signInWithEmailAndPassword('nobody@example.com', PASSWORD)],
+  ])('%s: "Nessun utente con queste credenziali."', async (_name, attempt) => {
+    const error = await attempt().then(
+      () => new Error('signed in'),
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as AuthError).code).toBe('invalid-credential');
+    expect(authErrorMessage((error as AuthError).code)).toBe(
+      'Nessun utente con queste credenziali.',
+    );
   });
 });
