@@ -103,9 +103,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       const dialog = await waitFor(() =>
         screen.UNSAFE_root.find((n) => isHost(n) && n.props.role === 'alertdialog'),
       );
-      const texts = dialog.findAll(
-        (n) => isHost(n) && n.type === 'Text' && textOf(n).trim() !== '',
-      );
+      const texts = dialog.findAll((n) => n.type === ('Text' as never) && textOf(n).trim() !== '');
       expect(texts.length).toBeGreaterThan(0);
       for (const node of texts) {
         const label = `${what}: "${textOf(node)}"`;
