@@ -17,9 +17,9 @@ export function authErrorMessage(code: string): string {
       return ACCOUNT_EXISTS;
     case 'wrong-password':
       return 'Password errata.';
-    case 'user-not-found':
     // With e-mail enumeration protection on (the default of new projects) the service answers
-    // these for a wrong password and for an unknown address alike.
+    // the last two for a wrong password and for an unknown address alike.
+    case 'user-not-found':
     case 'invalid-credential':
     case 'invalid-login-credentials':
       return NO_SUCH_USER;
