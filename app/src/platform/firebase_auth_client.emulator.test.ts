@@ -184,6 +184,12 @@ test('the ID token text arrives and names the signed-in user', async () => {
   expect(payload.user_id).toBe(client.currentUser!.uid);
 });
 
+// The SDK refreshes a token at the secure-token service's endpoint.
+const tokenRefreshes = () =>
+  jest
+    .mocked(fetch)
+    .mock.calls.filter(([url]) => String(url).includes('securetoken.googleapis.com')).length;
+
 const claimsOf = (token: string | null) =>
   JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()) as {
     user_id: string;
@@ -202,10 +208,22 @@ test('a user confirmed since the token was issued gets a fresh token, once', asy
   await changeUsername('Flo');
   expect(client.currentUser?.emailVerified).toBe(true);
 
-  const fresh = await getTokenID();
+  // Requests made together (the pages of the main view, say) share the one refresh.
+  jest.mocked(fetch).mockClear();
+  const [fresh, ...others] = await Promise.all([getTokenID(), getTokenID(), getTokenID()]);
   expect(fresh).not.toBe(stale);
   expect(claimsOf(fresh)).toMatchObject({ user_id: client.currentUser!.uid, email_verified: true });
+  expect(others).toEqual([fresh, fresh]);
   await expect(getTokenID()).resolves.toBe(fresh);
+  expect(tokenRefreshes()).toBe(1);
+});
+
+test('a token is not refreshed while its claims agree with the user', async () => {
+  await createUserWithEmailAndPassword('gil@example.com', PASSWORD, 'gil@example.com');
+  jest.mocked(fetch).mockClear();
+  const first = await getTokenID();
+  await expect(getTokenID()).resolves.toBe(first);
+  expect(tokenRefreshes()).toBe(0);
 });
 
 describe('error codes reach the caller without the "auth/" prefix', () => {

@@ -75,8 +75,9 @@ export class FirebaseAuthClient implements AuthClient {
   private auth: Auth | undefined;
   private ready: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
-  /** The last token that a forced refresh gave. */
+  /** The last token that a forced refresh gave, and the refresh under way. */
   private forced: string | undefined;
+  private refreshing: Promise<string> | undefined;
 
   constructor(private readonly settings: FirebaseAuthClientSettings) {}
 
@@ -193,16 +194,23 @@ export class FirebaseAuthClient implements AuthClient {
   // fresh token that still says unconfirmed is not refreshed again.
   async getIdToken(): Promise<string | null> {
     const user = this.requireUser();
-    let result = await translated(() => getIdTokenResult(user, false));
-    if (
-      user.emailVerified &&
-      result.claims.email_verified !== true &&
-      result.token !== this.forced
-    ) {
-      result = await translated(() => getIdTokenResult(user, true));
-      this.forced = result.token;
-    }
-    return result.token || null;
+    const result = await translated(() => getIdTokenResult(user, false));
+    const stale =
+      user.emailVerified && result.claims.email_verified !== true && result.token !== this.forced;
+    if (!stale) return result.token || null;
+    // Requests that find the same stale token together share one refresh.
+    this.refreshing ??= translated(() => getIdTokenResult(user, true)).then(
+      (fresh) => {
+        this.forced = fresh.token;
+        this.refreshing = undefined;
+        return fresh.token;
+      },
+      (error: unknown) => {
+        this.refreshing = undefined;
+        throw error;
+      },
+    );
+    return (await this.refreshing) || null;
   }
 }
 
