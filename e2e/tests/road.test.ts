@@ -123,6 +123,16 @@ async function confirmationLink(email: string): Promise<string> {
   return code.oobLink;
 }
 
+/** Signs up through the open login form and closes the alerts that follow. */
+async function signUpInPage(page: Page, email: string, password: string) {
+  await page.getByText('Sign Up', { exact: true }).click();
+  await fill(page, 'E-mail', email);
+  await fill(page, 'Password', password);
+  await fill(page, 'Confirm password', password);
+  await page.getByText('send', { exact: true }).click();
+  await closeAlert(page, 'Please confirm your email address');
+}
+
 async function signUpAndChooseName(
   phone: { page: Page; consoleLines: string[] },
   email: string,
@@ -132,12 +142,7 @@ async function signUpAndChooseName(
   const password = 'velmordia-2026';
   await step(phone, '1. sign up', async () => {
     await page.getByText('Login', { exact: true }).click();
-    await page.getByText('Sign Up', { exact: true }).click();
-    await fill(page, 'E-mail', email);
-    await fill(page, 'Password', password);
-    await fill(page, 'Confirm password', password);
-    await page.getByText('send', { exact: true }).click();
-    await closeAlert(page, 'Please confirm your email address');
+    await signUpInPage(page, email, password);
   });
   await step(phone, '2. sign in before confirming', async () => {
     await page.getByText('Return to Login', { exact: true }).click();
@@ -397,12 +402,26 @@ async function untilStill(page: Page) {
   );
 }
 
-/** Signs in through the login form. */
-async function signInInPage(page: Page, email: string, password: string) {
+/**
+ * A confirmed resident made at the emulator, with the display name `name(email)`, who has just
+ * signed in through the login form of a new phone.
+ */
+async function confirmedResidentSignedIn(prefix: string, name: (email: string) => string) {
+  const email = `${prefix}.${Date.now()}@velmordia.test`;
+  const password = 'velmordia-2026';
+  await createResident(stack.emulatorUrl, PROJECT_ID, {
+    email,
+    password,
+    displayName: name(email),
+    emailVerified: true,
+  });
+  const phone = await newPhone();
+  const { page } = phone;
   await page.getByText('Login', { exact: true }).click();
   await fill(page, 'E-mail', email);
   await fill(page, 'Password', password);
   await page.getByText('send', { exact: true }).click();
+  return { phone, email };
 }
 
 describe("a new resident's first day", { timeout: 180_000 }, () => {
@@ -419,14 +438,7 @@ describe("a new resident's first day", { timeout: 180_000 }, () => {
         await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
         await assertAccessible(page, 'the login page, open');
       });
-      await step(phone, 'first-day 2. sign up', async () => {
-        await page.getByText('Sign Up', { exact: true }).click();
-        await fill(page, 'E-mail', email);
-        await fill(page, 'Password', password);
-        await fill(page, 'Confirm password', password);
-        await page.getByText('send', { exact: true }).click();
-        await closeAlert(page, 'Please confirm your email address');
-      });
+      await step(phone, 'first-day 2. sign up', () => signUpInPage(page, email, password));
       // The usual thing to do after following the link: reopen the app, without signing in again.
       await step(phone, 'first-day 3. confirm through the link and reload', async () => {
         const confirmed = await fetch(await confirmationLink(email));
@@ -477,19 +489,10 @@ describe('any name fits the screen', { timeout: 120_000 }, () => {
 
   test('the greeting wraps inside the page; the scoreboard row stays one line with its ellipsis', async () => {
     assert.equal(LONG_WORD.length, 52);
-    const email = `bart.${Date.now()}@velmordia.test`;
-    const password = 'velmordia-2026';
-    await createResident(stack.emulatorUrl, PROJECT_ID, {
-      email,
-      password,
-      displayName: NAME,
-      emailVerified: true,
-    });
-    const phone = await newPhone();
+    const { phone } = await confirmedResidentSignedIn('bart', () => NAME);
     const { page } = phone;
     try {
       await step(phone, 'names 1. sign in', async () => {
-        await signInInPage(page, email, password);
         await expect(page.getByText(/^Hello Bartholomew/)).toBeVisible();
         await closeAllAlerts(page);
       });
@@ -558,20 +561,11 @@ describe('any name fits the screen', { timeout: 120_000 }, () => {
 
 describe('the username field on the web', { timeout: 120_000 }, () => {
   test('fill, focus fill, radius 15, no border or focus ring, Lato; keyboard focus shows', async () => {
-    const email = `dina.${Date.now()}@velmordia.test`;
-    const password = 'velmordia-2026';
-    // Confirmed, and named after the address as sign-up leaves every account.
-    await createResident(stack.emulatorUrl, PROJECT_ID, {
-      email,
-      password,
-      displayName: email,
-      emailVerified: true,
-    });
-    const phone = await newPhone();
+    // Named after the address, as sign-up leaves every account.
+    const { phone } = await confirmedResidentSignedIn('dina', (email) => email);
     const { page } = phone;
     try {
       await step(phone, 'field 1. its look, unfocused and focused from the keyboard', async () => {
-        await signInInPage(page, email, password);
         const input = page.getByLabel('Username', { exact: true });
         await expect(input).toBeVisible();
         await closeAllAlerts(page);
@@ -591,36 +585,23 @@ describe('the username field on the web', { timeout: 120_000 }, () => {
                 own.borderBottomWidth,
               ].join(' '),
               ring: own.outlineStyle,
-              font: own.fontFamily,
+              font: own.fontFamily.split(',')[0]!.trim().split('_')[0],
               focused: document.activeElement === el,
             };
           });
-        const rest = await look();
-        assert.deepEqual(
-          { ...rest, font: rest.font.startsWith('Lato') },
-          {
-            fill: 'rgb(240, 240, 240)',
-            radius: '15px',
-            border: '0px 0px 0px 0px 0px 0px',
-            ring: 'none',
-            font: true,
-            focused: false,
-          },
-        );
+        // Every state: no border line, corners of 15, no focus ring, Lato; only the fill changes.
+        const state = (fill: string, focused: boolean) => ({
+          fill,
+          radius: '15px',
+          border: '0px 0px 0px 0px 0px 0px',
+          ring: 'none',
+          font: 'Lato',
+          focused,
+        });
+        assert.deepEqual(await look(), state('rgb(240, 240, 240)', false));
         // The keyboard's way in; the fill is then the focus fill, the one sign of focus drawn.
         for (let i = 0; i < 10 && !(await look()).focused; i++) await page.keyboard.press('Tab');
-        const focused = await look();
-        assert.deepEqual(
-          { ...focused, font: focused.font.startsWith('Lato') },
-          {
-            fill: 'rgb(220, 220, 220)',
-            radius: '15px',
-            border: '0px 0px 0px 0px 0px 0px',
-            ring: 'none',
-            font: true,
-            focused: true,
-          },
-        );
+        assert.deepEqual(await look(), state('rgb(220, 220, 220)', true));
         await page.keyboard.press('Shift+Tab');
         assert.equal((await look()).fill, 'rgb(240, 240, 240)');
       });
