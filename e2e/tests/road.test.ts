@@ -388,18 +388,20 @@ describe('the whole road', { timeout: 300_000 }, () => {
   });
 });
 
-/** Fails with axe's findings unless the page as it stands has none. */
-async function assertAccessible(page: Page, screenName: string) {
-  const findings = await accessibilityFindings(page);
-  assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
-}
-
 /** Waits until no transition or finite animation runs, so that what is measured is in place. */
 async function untilStill(page: Page) {
   await page.waitForFunction(
     `document.getAnimations().every((a) =>
       a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
   );
+}
+
+/** Fails with axe's findings unless the page, once still, has none. */
+async function assertAccessible(page: Page, screenName: string) {
+  // A page half-way through a transition would be judged on colours it only passes through.
+  await untilStill(page);
+  const findings = await accessibilityFindings(page);
+  assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
 }
 
 /**
