@@ -10,6 +10,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { freePort } from './ports';
+import { accessibilityFindings } from './accessibility';
+import { createResident } from './residents';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID } from '../../scripts/stack.mjs';
 // @ts-expect-error: plain ES module shared with the export steps
@@ -126,6 +128,16 @@ async function confirmationLink(email: string): Promise<string> {
   return code.oobLink;
 }
 
+/** Signs up through the open login form and closes the alerts that follow. */
+async function signUpInPage(page: Page, email: string, password: string) {
+  await page.getByText('Sign Up', { exact: true }).click();
+  await fill(page, 'E-mail', email);
+  await fill(page, 'Password', password);
+  await fill(page, 'Confirm password', password);
+  await page.getByText('send', { exact: true }).click();
+  await closeAlert(page, 'Please confirm your email address');
+}
+
 async function signUpAndChooseName(
   phone: { page: Page; consoleLines: string[] },
   email: string,
@@ -135,12 +147,7 @@ async function signUpAndChooseName(
   const password = 'velmordia-2026';
   await step(phone, '1. sign up', async () => {
     await page.getByText('Login', { exact: true }).click();
-    await page.getByText('Sign Up', { exact: true }).click();
-    await fill(page, 'E-mail', email);
-    await fill(page, 'Password', password);
-    await fill(page, 'Confirm password', password);
-    await page.getByText('send', { exact: true }).click();
-    await closeAlert(page, 'Please confirm your email address');
+    await signUpInPage(page, email, password);
   });
   await step(phone, '2. sign in before confirming', async () => {
     await page.getByText('Return to Login', { exact: true }).click();
@@ -662,6 +669,227 @@ describe('installed like an app', { timeout: 180_000 }, () => {
       });
     } finally {
       files.forEach((file, i) => writeFileSync(file, served[i]!));
+
+/** Waits until no transition or finite animation runs, so that what is measured is in place. */
+async function untilStill(page: Page) {
+  await page.waitForFunction(
+    `document.getAnimations().every((a) =>
+      a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
+  );
+}
+
+/** Fails with axe's findings unless the page, once still, has none. */
+async function assertAccessible(page: Page, screenName: string) {
+  // A page half-way through a transition would be judged on colours it only passes through.
+  await untilStill(page);
+  const findings = await accessibilityFindings(page);
+  assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
+}
+
+/**
+ * A confirmed resident made at the emulator, with the display name `name(email)`, who has just
+ * signed in through the login form of a new phone.
+ */
+async function confirmedResidentSignedIn(prefix: string, name: (email: string) => string) {
+  const email = `${prefix}.${Date.now()}@velmordia.test`;
+  const password = 'velmordia-2026';
+  await createResident(stack.emulatorUrl, PROJECT_ID, {
+    email,
+    password,
+    displayName: name(email),
+    emailVerified: true,
+  });
+  const phone = await newPhone();
+  const { page } = phone;
+  await page.getByText('Login', { exact: true }).click();
+  await fill(page, 'E-mail', email);
+  await fill(page, 'Password', password);
+  await page.getByText('send', { exact: true }).click();
+  return { phone, email };
+}
+
+describe("a new resident's first day", { timeout: 180_000 }, () => {
+  test('confirms, reopens the app, chooses a name and plays at once; every screen passes WCAG 2.2 AA', async () => {
+    const phone = await newPhone();
+    const { page } = phone;
+    const email = `cleo.${Date.now()}@velmordia.test`;
+    const password = 'velmordia-2026';
+    try {
+      await step(phone, 'first-day 1. the login page, closed and open', async () => {
+        await expect(page.getByText('Login', { exact: true })).toBeVisible();
+        await assertAccessible(page, 'the login page, closed');
+        await page.getByText('Login', { exact: true }).click();
+        await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
+        await assertAccessible(page, 'the login page, open');
+      });
+      await step(phone, 'first-day 2. sign up', () => signUpInPage(page, email, password));
+      // The usual thing to do after following the link: reopen the app, without signing in again.
+      await step(phone, 'first-day 3. confirm through the link and reload', async () => {
+        const confirmed = await fetch(await confirmationLink(email));
+        assert.ok(confirmed.ok, `the confirmation link answered ${confirmed.status}`);
+        await page.reload();
+        await expect(page.getByText('Set a new username please', { exact: true })).toBeVisible();
+        await assertAccessible(page, 'the username page');
+      });
+      await step(phone, 'first-day 4. choose a username', async () => {
+        await page.getByLabel('Username', { exact: true }).fill('Cleo');
+        await page.getByRole('button', { name: 'Submit' }).click();
+        await expect(page.getByText('Hello Cleo', { exact: true })).toBeVisible();
+        await assertAccessible(page, 'home');
+      });
+      // Not answered: the other roads count on the podiums they build.
+      await step(phone, 'first-day 5. the quiz server knows her at once', async () => {
+        await openTab(page, 'Score');
+        await expect(page.getByText(/^\d+°\u0020{5}Cleo$/)).toBeVisible();
+        await assertAccessible(page, 'the scoreboard');
+        await openTab(page, 'Trivia');
+        const start = page.getByTestId('trivia-start');
+        await expect(start).toBeEnabled();
+        await assertAccessible(page, 'trivia');
+        await start.click();
+        await expect(page.getByTestId('answer-3-touch')).toBeVisible();
+        await assertAccessible(page, 'the question page');
+        await closeQuestion(page);
+      });
+      await step(phone, 'first-day 6. settings and the logout dialog', async () => {
+        await openTab(page, 'Settings');
+        await assertAccessible(page, 'settings');
+        await page.getByText('Logout', { exact: true }).click();
+        await expect(page.getByText('Confermi di voler uscire?', { exact: true })).toBeVisible();
+        await assertAccessible(page, 'the logout dialog');
+        await page.getByText('No', { exact: true }).click();
+        await expect(page.getByText('Confermi di voler uscire?', { exact: true })).toBeHidden();
+      });
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('any name fits the screen', { timeout: 120_000 }, () => {
+  // 52 characters without a space, then a line break and a tab.
+  const LONG_WORD = 'Bartholomewtheextraordinarilylongnamedresidentofvelm';
+  const NAME = `${LONG_WORD}\nof the\tNorth Gate`;
+
+  test('the greeting wraps inside the page; the scoreboard row stays one line with its ellipsis', async () => {
+    assert.equal(LONG_WORD.length, 52);
+    const { phone } = await confirmedResidentSignedIn('bart', () => NAME);
+    const { page } = phone;
+    try {
+      await step(phone, 'names 1. sign in', async () => {
+        await expect(page.getByText(/^Hello Bartholomew/)).toBeVisible();
+        await closeAllAlerts(page);
+      });
+      // Each width in a window of its own, as a phone of that width opens the app.
+      const storageState = await phone.context.storageState();
+      for (const width of [390, 375, 360]) {
+        const context = await browser.newContext({
+          viewport: { width, height: 780 },
+          storageState,
+        });
+        const narrow = { page: await context.newPage(), consoleLines: [] };
+        try {
+          await narrow.page.goto(`${stack.url}/`);
+          await step(narrow, `names 2. the greeting at ${width} px`, async () => {
+            const greeting = narrow.page.getByText(/^Hello Bartholomew/);
+            await expect(greeting).toBeVisible();
+            const box = await greeting.evaluate((el) => {
+              const { left, right } = el.getBoundingClientRect();
+              return {
+                left,
+                right,
+                overflows: el.scrollWidth > el.clientWidth,
+                pageOverflows: document.documentElement.scrollWidth > window.innerWidth,
+              };
+            });
+            // Inside the page's 30-pixel margins, with nothing spilling out of its own box.
+            assert.ok(box.left >= 29.5, `the greeting starts at ${box.left}`);
+            assert.ok(box.right <= width - 29.5, `the greeting ends at ${box.right}`);
+            assert.equal(box.overflows, false, 'the greeting overflows its box');
+            assert.equal(box.pageOverflows, false, 'the page scrolls sideways');
+          });
+          await step(narrow, `names 3. the scoreboard row at ${width} px`, async () => {
+            await openTab(narrow.page, 'Score');
+            await untilStill(narrow.page);
+            const name = narrow.page.getByTestId('personal-name');
+            await expect(name).toBeVisible();
+            const row = await name.evaluate((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              const badge = document.querySelector('[data-testid="personal-badge"]')!;
+              return {
+                text: (el as HTMLElement).innerText,
+                lines: lines.size,
+                cut: el.scrollWidth > el.clientWidth,
+                ellipsis: getComputedStyle(el).textOverflow,
+                badgeRight: badge.getBoundingClientRect().right,
+              };
+            });
+            assert.match(row.text, /^\d+°\u0020{5}Bartholomew/);
+            assert.doesNotMatch(row.text, /[\n\t]/, 'line breaks and tabs are drawn as spaces');
+            assert.equal(row.lines, 1, 'lines of the row');
+            assert.equal(row.cut, true, 'the name is cut');
+            assert.equal(row.ellipsis, 'ellipsis');
+            assert.ok(row.badgeRight <= width + 0.5, `the badge ends at ${row.badgeRight}`);
+          });
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('the username field on the web', { timeout: 120_000 }, () => {
+  test('fill, focus fill, radius 15, no border or focus ring, Lato; keyboard focus shows', async () => {
+    // Named after the address, as sign-up leaves every account.
+    const { phone } = await confirmedResidentSignedIn('dina', (email) => email);
+    const { page } = phone;
+    try {
+      await step(phone, 'field 1. its look, unfocused and focused from the keyboard', async () => {
+        const input = page.getByLabel('Username', { exact: true });
+        await expect(input).toBeVisible();
+        await closeAllAlerts(page);
+        const look = () =>
+          input.evaluate((el) => {
+            const field = getComputedStyle(el.parentElement!);
+            const own = getComputedStyle(el);
+            return {
+              fill: field.backgroundColor,
+              radius: field.borderRadius,
+              border: [
+                field.borderTopWidth,
+                field.borderRightWidth,
+                field.borderBottomWidth,
+                field.borderLeftWidth,
+                own.borderTopWidth,
+                own.borderBottomWidth,
+              ].join(' '),
+              ring: own.outlineStyle,
+              font: own.fontFamily.split(',')[0]!.trim().split('_')[0],
+              focused: document.activeElement === el,
+            };
+          });
+        // Every state: no border line, corners of 15, no focus ring, Lato; only the fill changes.
+        const state = (fill: string, focused: boolean) => ({
+          fill,
+          radius: '15px',
+          border: '0px 0px 0px 0px 0px 0px',
+          ring: 'none',
+          font: 'Lato',
+          focused,
+        });
+        assert.deepEqual(await look(), state('rgb(240, 240, 240)', false));
+        // The keyboard's way in; the fill is then the focus fill, the one sign of focus drawn.
+        for (let i = 0; i < 10 && !(await look()).focused; i++) await page.keyboard.press('Tab');
+        assert.deepEqual(await look(), state('rgb(220, 220, 220)', true));
+        await page.keyboard.press('Shift+Tab');
+        assert.equal((await look()).fill, 'rgb(240, 240, 240)');
+      });
+    } finally {
       await phone.context.close();
     }
   });

@@ -63,7 +63,10 @@ export interface AuthClient {
   sendEmailVerification(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
-  /** The signed-in user's ID token without a forced refresh (null when the result has none). */
+  /**
+   * The signed-in user's ID token (null when the result has none), without a forced refresh
+   * unless the token's claims still call a confirmed user unconfirmed: then once a fresh one.
+   */
   getIdToken(): Promise<string | null>;
 }
 

@@ -9,6 +9,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from '../utils/auth';
+import { authErrorMessage } from '../views/login_messages';
 import { AuthError, setAuthClient, type AuthUser } from './auth_client';
 import { FirebaseAuthClient } from './firebase_auth_client';
 
@@ -16,6 +17,8 @@ import { FirebaseAuthClient } from './firebase_auth_client';
 jest.mock('@react-native-community/netinfo', () => ({}));
 // So is the logout dialog's UI, which lives in the same unit.
 jest.mock('../utils/logout_dialog', () => ({}));
+// And the device's locales, which the login page's messages look up their catalogue with.
+jest.mock('./device_locales', () => ({ getLocales: () => [], useLocales: () => [] }));
 
 const HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = 'demo-tarnwickgrove';
@@ -181,6 +184,48 @@ test('the ID token text arrives and names the signed-in user', async () => {
   expect(payload.user_id).toBe(client.currentUser!.uid);
 });
 
+// The SDK refreshes a token at the secure-token service's endpoint.
+const tokenRefreshes = () =>
+  jest
+    .mocked(fetch)
+    .mock.calls.filter(([url]) => String(url).includes('securetoken.googleapis.com')).length;
+
+const claimsOf = (token: string | null) =>
+  JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()) as {
+    user_id: string;
+    email_verified: boolean;
+  };
+
+test('a user confirmed since the token was issued gets a fresh token, once', async () => {
+  await createUserWithEmailAndPassword('flo@example.com', PASSWORD, 'flo@example.com');
+  const stale = await getTokenID();
+  expect(claimsOf(stale).email_verified).toBe(false);
+
+  const [confirmation] = await oobCodesFor('flo@example.com');
+  expect((await fetch(confirmation!.oobLink)).ok).toBe(true);
+  // The SDK reloads a restored user at start, and so does a name change: the user then says
+  // confirmed while the stored token still says otherwise.
+  await changeUsername('Flo');
+  expect(client.currentUser?.emailVerified).toBe(true);
+
+  // Requests made together (the pages of the main view, say) share the one refresh.
+  jest.mocked(fetch).mockClear();
+  const [fresh, ...others] = await Promise.all([getTokenID(), getTokenID(), getTokenID()]);
+  expect(fresh).not.toBe(stale);
+  expect(claimsOf(fresh)).toMatchObject({ user_id: client.currentUser!.uid, email_verified: true });
+  expect(others).toEqual([fresh, fresh]);
+  await expect(getTokenID()).resolves.toBe(fresh);
+  expect(tokenRefreshes()).toBe(1);
+});
+
+test('a token is not refreshed while its claims agree with the user', async () => {
+  await createUserWithEmailAndPassword('gil@example.com', PASSWORD, 'gil@example.com');
+  jest.mocked(fetch).mockClear();
+  const first = await getTokenID();
+  await expect(getTokenID()).resolves.toBe(first);
+  expect(tokenRefreshes()).toBe(0);
+});
+
 describe('error codes reach the caller without the "auth/" prefix', () => {
   test.each([
     [
@@ -224,5 +269,40 @@ describe('error codes reach the caller without the "auth/" prefix', () => {
     ],
   ])('%s', async (_name, attempt, code) => {
     await expect(codeOf(attempt())).resolves.toBe(code);
+  });
+});
+
+// New Firebase projects have it on: a wrong password and an unknown address are refused alike.
+describe('with e-mail enumeration protection on', () => {
+  const setEmailPrivacy = async (enableImprovedEmailPrivacy: boolean) => {
+    const response = await fetch(`${EMULATOR}/config`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy } }),
+    });
+    expect(response.ok).toBe(true);
+  };
+  beforeAll(() => setEmailPrivacy(true));
+  afterAll(() => setEmailPrivacy(false));
+
+  test.each([
+    [
+      'a wrong password',
+      async () => {
+        await signUp('joy@example.com');
+        return signInWithEmailAndPassword('joy@example.com', 'not-the-password');
+      },
+    ],
+    ['an unknown address', async () => signInWithEmailAndPassword('nobody@example.com', PASSWORD)],
+  ])('%s: "Nessun utente con queste credenziali."', async (_name, attempt) => {
+    const error = await attempt().then(
+      () => new Error('signed in'),
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(AuthError);
+    expect((error as AuthError).code).toBe('invalid-credential');
+    expect(authErrorMessage((error as AuthError).code)).toBe(
+      'Nessun utente con queste credenziali.',
+    );
   });
 });

@@ -75,6 +75,9 @@ export class FirebaseAuthClient implements AuthClient {
   private auth: Auth | undefined;
   private ready: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
+  /** The last token that a forced refresh gave, and the refresh under way. */
+  private forced: string | undefined;
+  private refreshing: Promise<string> | undefined;
 
   constructor(private readonly settings: FirebaseAuthClientSettings) {}
 
@@ -185,10 +188,29 @@ export class FirebaseAuthClient implements AuthClient {
     await translated(() => signOut(this.sdk));
   }
 
+  // The SDK reloads a restored user at start (and after a name change), so the user can say
+  // confirmed while the stored token, issued before the link was followed, still says otherwise;
+  // the quiz server refuses such a token until it expires. One forced refresh fixes that; a
+  // fresh token that still says unconfirmed is not refreshed again.
   async getIdToken(): Promise<string | null> {
     const user = this.requireUser();
     const result = await translated(() => getIdTokenResult(user, false));
-    return result.token || null;
+    const stale =
+      user.emailVerified && result.claims.email_verified !== true && result.token !== this.forced;
+    if (!stale) return result.token || null;
+    // Requests that find the same stale token together share one refresh.
+    this.refreshing ??= translated(() => getIdTokenResult(user, true)).then(
+      (fresh) => {
+        this.forced = fresh.token;
+        this.refreshing = undefined;
+        return fresh.token;
+      },
+      (error: unknown) => {
+        this.refreshing = undefined;
+        throw error;
+      },
+    );
+    return (await this.refreshing) || null;
   }
 }
 

@@ -138,6 +138,11 @@ describe('body text by the charset rule', () => {
       'Città',
     ],
     [
+      'JSON without a charset whose bytes are not UTF-8 is Latin-1',
+      { contentType: 'application/json', body: latin1(question('Perché è così?')) },
+      'Perché è così?',
+    ],
+    [
       'a UTF-8 label in any case',
       { contentType: 'application/json; charset="UTF-8"', body: utf8(question('Città')) },
       'Città',
@@ -183,10 +188,6 @@ describe('body text by the charset rule', () => {
       { contentType: 'text/plain; charset=csASCII', body: latin1(question('è')) },
     ],
     ['an unparsable content type', { contentType: 'json', body: question('x') }],
-    [
-      'malformed UTF-8 in JSON without a charset',
-      { contentType: 'application/json', body: latin1(question('è')) },
-    ],
   ])('%s fails', async (_name, r) => {
     reply = r;
     await expect(getQuestion()).rejects.toThrow();

@@ -48,6 +48,14 @@ function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
+function decodeUtf8OrLatin1(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
 function isJsonMediaType(type: string): boolean {
   return type === 'application/json' || type.endsWith('+json');
 }
@@ -58,8 +66,9 @@ export function decodeBody(bytes: Uint8Array, contentTypeHeader: string | null):
   const { type, parameters } = contentType.parse(contentTypeHeader);
   const charset = parameters.charset?.toLowerCase();
   if (charset === undefined) {
-    // JSON text is UTF-8 by definition (RFC 8259), so it needs no charset label.
-    return isJsonMediaType(type) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+    // JSON text is UTF-8 by definition (RFC 8259), so it needs no charset label; a server that
+    // sends Latin-1 all the same is still read, as bytes that are not UTF-8 can only be that.
+    return isJsonMediaType(type) ? decodeUtf8OrLatin1(bytes) : decodeLatin1(bytes);
   }
   if (UTF8_NAMES.has(charset)) return decodeUtf8(bytes);
   if (ASCII_NAMES.has(charset)) return decodeAscii(bytes);

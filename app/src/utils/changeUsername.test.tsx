@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../i18n/strings.g';
@@ -43,6 +43,27 @@ async function submit(name: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
   await flush();
 }
+
+test('the field is filled, takes the focus fill while focused, has no border line and the theme’s font', async () => {
+  await renderPage();
+  const field = screen.getByTestId('username-field');
+  const input = screen.getByTestId('username-input');
+  const look = () => {
+    const {
+      backgroundColor,
+      borderRadius,
+      borderWidth = 0,
+    } = StyleSheet.flatten(field.props.style);
+    return { backgroundColor, borderRadius, borderWidth };
+  };
+  expect(look()).toEqual({ backgroundColor: '#F0F0F0', borderRadius: 15, borderWidth: 0 });
+  fireEvent(input, 'focus');
+  expect(look()).toEqual({ backgroundColor: '#DCDCDC', borderRadius: 15, borderWidth: 0 });
+  fireEvent(input, 'blur');
+  expect(look().backgroundColor).toBe('#F0F0F0');
+  expect(input).toHaveStyle({ fontFamily: getLightTheme().fonts.bodyLarge.fontFamily });
+  expect(getLightTheme().fonts.bodyLarge.fontFamily).toBe('Lato_400Regular');
+});
 
 describe.each([
   ['android', 'arrow-forward'],

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactElement } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { Translations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
@@ -12,6 +12,7 @@ import { Appbar } from '../platform/paper/appbar';
 import { IconButton } from '../platform/paper/icon_button';
 import { HelperText } from '../platform/paper/text_input';
 import { changeUsername } from './auth';
+import { useAppTheme } from './themes';
 
 const EMPTY_NAME = 'Il nome utente non può essere vuoto';
 /** Material's standard green. */
@@ -30,6 +31,7 @@ function ForwardArrow({ size }: { size: number }): ReactElement {
 
 export function ChangeUserNamePage(): ReactElement {
   const t = Translations.of();
+  const theme = useAppTheme();
   const form = useForm<{ username: string }>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -63,7 +65,10 @@ export function ChangeUserNamePage(): ReactElement {
           rules={{ validate: (v) => v.length > 0 || EMPTY_NAME }}
           render={({ field, fieldState }) => (
             <>
-              <View style={[styles.field, { backgroundColor: focused ? FOCUS_FILL : FILL }]}>
+              <View
+                testID="username-field"
+                style={[styles.field, { backgroundColor: focused ? FOCUS_FILL : FILL }]}
+              >
                 <TextInput
                   ref={field.ref}
                   testID="username-input"
@@ -81,7 +86,7 @@ export function ChangeUserNamePage(): ReactElement {
                   textContentType="username"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  style={styles.input}
+                  style={[styles.input, { fontFamily: theme.fonts.bodyLarge.fontFamily }]}
                 />
                 <IconButton
                   testID="username-submit"
@@ -112,5 +117,13 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
-  input: { flex: 1, minHeight: 48, fontSize: 16, color: '#000000' },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    fontSize: 16,
+    color: '#000000',
+    // The browser's rectangular focus ring would be drawn inside the rounded field: the focus
+    // fill is what shows the keyboard's focus there.
+    ...Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
 });

@@ -17,10 +17,16 @@ export function useLabelLargeColor(): string {
   return useAppTheme().colors.onSurface;
 }
 
-const IOS_BLUE = '#007AFF';
+// iOS's system blue in its increased-contrast form: the standard #007AFF reads at 3.6:1 on the
+// alert's grey, below the 4.5:1 that text needs.
+const IOS_BLUE = '#0040DD';
 const IOS_HAIRLINE = 'rgba(60, 60, 67, 0.29)';
 
-/** The iOS alert look (UIAlertController): narrow, rounded, translucent, blue actions. */
+/**
+ * The iOS alert look (UIAlertController): narrow, rounded, blue actions. Its surface is opaque,
+ * as iOS draws it with Reduce Transparency on: without the blur that iOS puts behind a
+ * translucent alert, whatever lies beneath (another dialog's text, say) would show through.
+ */
 export function CupertinoAlertDialog({ title, content, actions }: AlertDialogProps): ReactElement {
   // Two actions sit side by side as on iOS; more would not fit in 270 and are stacked.
   const inRow = actions.length <= 2;
@@ -70,7 +76,7 @@ const styles = StyleSheet.create({
     maxHeight: DIALOG_MAX_HEIGHT,
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: 'rgba(242, 242, 242, 0.94)',
+    backgroundColor: '#F2F2F2',
   },
   iosText: { paddingHorizontal: 16, paddingTop: 19, paddingBottom: 19, alignItems: 'center' },
   iosTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center', color: '#000000' },

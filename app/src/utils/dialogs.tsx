@@ -87,11 +87,12 @@ function DialogLayer({ dialog, dim, isTop }: LayerProps): ReactElement {
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       onAccessibilityEscape={dialog.close}
     >
-      {/* Screen readers close the dialog with its own buttons or the escape gesture; the barrier
-          is a touch target only. */}
+      {/* Screen readers and the keyboard close the dialog with its own buttons or the escape
+          gesture; the barrier is a touch target only. */}
       <Pressable
         testID="dialog-barrier"
         accessible={false}
+        tabIndex={-1}
         importantForAccessibility="no"
         style={[StyleSheet.absoluteFill, { backgroundColor: dim }]}
         onPress={dialog.close}

@@ -129,7 +129,7 @@ export function LoginForm({
             label={t.login.password.title}
             validate={(v) => v.length > 0 || texts.login.password.input}
             secureTextEntry={!passwordVisible}
-            autoComplete={registering ? 'new-password' : 'password'}
+            autoComplete={registering ? 'new-password' : 'current-password'}
             textContentType={registering ? 'newPassword' : 'password'}
             autoCapitalize="none"
             autoCorrect={false}

@@ -375,6 +375,8 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       ['email-already-in-use', 'Account già esistente. Prosegui con il Login.'],
       ['wrong-password', 'Password errata.'],
       ['user-not-found', 'Nessun utente con queste credenziali.'],
+      ['invalid-credential', 'Nessun utente con queste credenziali.'],
+      ['invalid-login-credentials', 'Nessun utente con queste credenziali.'],
       ['user-disabled', 'Utente disabilitato.'],
       ['operation-not-allowed', LOGIN_FAILED],
       ['invalid-email', 'Invalid email address.'],

@@ -20,36 +20,10 @@ import {
 } from '../utils/auth';
 import { RALEWAY_FAMILY, useAppTheme } from '../utils/themes';
 import { LoginForm, alertDialog, prefetchLoginForm } from './login_form_loader';
+import { LOGIN_FAILED, authErrorMessage } from './login_messages';
 import { FormType, type SendForm } from './login_types';
 
 export { FormType } from './login_types';
-
-const LOGIN_FAILED = 'Login fallito. Riprovare piú tardi.';
-const ACCOUNT_EXISTS = 'Account già esistente. Prosegui con il Login.';
-
-// Checked in this order, first match wins; every other code gives LOGIN_FAILED.
-function authErrorMessage(code: string): string {
-  const texts = LocaleSettings.instance.currentTranslations;
-  switch (code) {
-    case 'account-exists-with-different-credential':
-    case 'email-already-in-use':
-      return ACCOUNT_EXISTS;
-    case 'wrong-password':
-      return 'Password errata.';
-    case 'user-not-found':
-      return 'Nessun utente con queste credenziali.';
-    case 'user-disabled':
-      return 'Utente disabilitato.';
-    case 'operation-not-allowed':
-      return LOGIN_FAILED;
-    case 'invalid-email':
-      return texts.login.email.invalid;
-    case 'weak-password':
-      return texts.login.password.strenght.weak;
-    default:
-      return LOGIN_FAILED;
-  }
-}
 
 const GRADIENT = ['#99F2C8', '#1F4037'] as const;
 // Metro bundles an image named by a static require; the project declares no image modules.

@@ -30,6 +30,9 @@ export function subsetIconSet(
   const loadFull = loadOnce(async () => (await loadFullGlyphs()).default as GlyphMap);
 
   function SubsetIcon({ name, size = DEFAULT_SIZE, color, style, children, ...props }: IconProps) {
+    // Paper marks its icons role="img" on the web and gives them no name: such an icon is
+    // decoration beside the name of its control, so screen readers skip it (as on the phones).
+    const decoration = props.role === 'img' && !props.accessibilityLabel && !props['aria-label'];
     const known = Object.prototype.hasOwnProperty.call(glyphs, name);
     const [, setLoaded] = useState(false);
     const full = loadFull.peek();
@@ -52,6 +55,7 @@ export function subsetIconSet(
       <Text
         selectable={false}
         {...props}
+        {...(decoration && { role: undefined, 'aria-hidden': true })}
         style={[
           { fontSize: size, color },
           style,

@@ -21,7 +21,7 @@ export function Home() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
-        <Text variant="titleLarge" style={styles.centred}>
+        <Text variant="titleLarge" style={[styles.centred, styles.greeting]}>
           {t.home.hello({ name })}
         </Text>
       </View>
@@ -37,4 +37,7 @@ const styles = StyleSheet.create({
   top: { alignItems: 'center', alignSelf: 'stretch' },
   logo: { height: 200, width: '100%' },
   centred: { textAlign: 'center' },
+  // As wide as the page, not as its longest word: a name longer than the line then breaks
+  // inside the margins (the web breaks a word only within the width it is given).
+  greeting: { alignSelf: 'stretch' },
 });

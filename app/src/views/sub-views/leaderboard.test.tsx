@@ -110,6 +110,24 @@ test('values are shown in their plain text form', async () => {
   expect(screen.getByTestId('personal-points').props.children).toBe('1234567');
 });
 
+test.each([
+  ['a line break', 'Ann\nBee', 'Ann Bee'],
+  ['a Windows line break', 'Ann\r\nBee', 'Ann Bee'],
+  ['tabs', '\tAnn\t\tBee', ' Ann  Bee'],
+  ['the Unicode line and paragraph separators', 'Ann\u2028Bee\u2029Cid', 'Ann Bee Cid'],
+  ['a vertical tab, a form feed and a next-line', 'A\vB\fC\u0085D', 'A B C D'],
+])('a name holding %s is drawn on one line, with spaces', async (_what, name, drawn) => {
+  const document = scoreboard();
+  (document.global as JsonObject).personal = { position: 1, display_name: name, points: 5 };
+  ((document.today as JsonObject).podium as JsonObject[])[0]!.display_name = name;
+  await show(document);
+  expect(screen.getByTestId('personal-name').props.children).toBe(`1°     ${drawn}`);
+  expect(screen.getByTestId('today-0-name').props).toMatchObject({
+    children: drawn,
+    numberOfLines: 1,
+  });
+});
+
 describe('a scoreboard of another shape shows the cancel icon', () => {
   test.each<[string, (d: JsonObject) => void]>([
     ['without "global"', (d) => delete d.global],

@@ -75,6 +75,10 @@ function readScoreboard(document: JsonObject): Scoreboard | null {
   }
 }
 
+// A row is one line whatever a name holds: a line break or a tab is drawn as one space.
+const LINE_BREAK_OR_TAB = /\r\n|[\t\n\v\f\r\u0085\u2028\u2029]/g;
+const oneLine = (text: string) => text.replace(LINE_BREAK_OR_TAB, ' ');
+
 function Row({ entry, color, testID }: { entry: Entry; color: string; testID: string }) {
   return (
     <ListItem
@@ -89,7 +93,7 @@ function Row({ entry, color, testID }: { entry: Entry; color: string; testID: st
                 ellipsizeMode="tail"
                 style={styles.keepSpaces}
               >
-                {entry.name}
+                {oneLine(entry.name)}
               </Text>
             </View>
             <View testID={`${testID}-badge`} style={[styles.badge, { backgroundColor: color }]}>
