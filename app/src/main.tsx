@@ -11,8 +11,8 @@ import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { registerPlatformComponents } from './platform/plugin_registrant';
 import { backendBaseUrl } from './utils/backend_url';
-import { prefetchFirstScreen } from './views/deferred_screens';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
+import { prefetchFirstScreen } from './web_bundles';
 
 let attached: ReactElement | null = null;
 const rootListeners = new Set<() => void>();
@@ -64,9 +64,10 @@ async function startUp(): Promise<void> {
 
   // 3. Nothing of the app is shown before the authentication client is ready; a returning
   // resident's first screen may load meanwhile.
-  prefetchFirstScreen();
+  const firstScreen = prefetchFirstScreen();
   setAuthClient(createAppAuthClient());
   await getAuthClient().initialize();
+  await firstScreen;
   // Bundled fonts are ready long before this on native; the web draws first and swaps faces.
   if (firstFrameWaitsForFonts()) await fonts;
 
