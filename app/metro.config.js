@@ -20,9 +20,10 @@ config.cacheVersion = [
 
 // On the web, the icon sets come as subsets of the glyphs that the app draws: the gate's error
 // icon, the login page's icons and Paper's own icon component (which requires the Community set by
-// name) would otherwise bring whole glyph maps of 45 KB each into the first bundle, and the sets'
+// name) would otherwise bring the sets' whole glyph maps into the first bundle, and the sets'
 // icon component brings expo-font's loader. The subset loads the full glyph map for any other
-// name.
+// name. Each branch below recognises a library's module by its path: metro.config.test.ts fails
+// when a library moves it.
 const ICON_SUBSETS = {
   '@expo/vector-icons/MaterialIcons': 'material_icons.tsx',
   '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
