@@ -60,6 +60,8 @@ function historyDepth(state: unknown): number {
 
 class PageStack implements WebStack {
   pages: readonly Page[] = [];
+  /** Where focus goes once the layers are drawn without the page that has just left. */
+  focusAfterClose: HTMLElement | null = null;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -119,7 +121,8 @@ class PageStack implements WebStack {
     this.pages = this.pages.filter((p) => p !== page);
     this.changed();
     page.resolve();
-    if (page.returnFocus?.isConnected) page.returnFocus.focus({ preventScroll: true });
+    // Still inert until the layers are drawn again, which is when it takes the focus.
+    this.focusAfterClose = page.returnFocus;
   }
 }
 
@@ -137,6 +140,12 @@ export function RootStack({ theme, gate: Gate }: RootStackProps) {
   const [stack] = useState(() => new PageStack());
   const pages = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const gateLayer = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const target = stack.focusAfterClose;
+    stack.focusAfterClose = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+  }, [stack, pages]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -7,10 +7,15 @@ import type { AuthClient } from './auth_client';
 import { DeferredAuthClient } from './deferred_auth_client';
 import { holdsStoredSession, whenSessionChangesElsewhere } from './stored_session';
 
+function whenBackOnline(start: () => void): void {
+  globalThis.addEventListener?.('online', start, { once: true });
+}
+
 export function createAppAuthClient(): AuthClient {
   return new DeferredAuthClient({
     load: async () => (await WEB_BUNDLES.firebase()).createFirebaseAuthClient(),
     holdsSession: holdsStoredSession,
     schedule: whenSessionChangesElsewhere,
+    retry: whenBackOnline,
   });
 }
