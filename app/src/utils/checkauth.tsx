@@ -16,9 +16,10 @@ import { currentUserDisplayName, currentUserMail } from './auth';
 import { useAppTheme } from './themes';
 import { Unavailable } from './unavailable';
 
-// The login page is drawn by the first load. The other two come in the web's bundles of their own
-// (the bundle's file names the screen's), and the gate draws nothing until the bundle has run; one
-// that cannot be fetched draws the failure state, which tries again.
+// The login page comes with the first load. On the web the username page and the main view come
+// in bundles of their own (web_bundles/index.ts names each screen's file); the gate draws nothing
+// until the bundle has run, and a bundle that cannot be fetched draws the failure state, which
+// tries again.
 const ChangeUserNamePage = deferredComponent(
   WEB_BUNDLES.forms,
   (forms) => forms.ChangeUserNamePage,
