@@ -140,22 +140,20 @@ function swipe(from: number, to: number, msPerStep: number) {
 }
 
 describe('a swipe', () => {
-  test('from the left edge past half the width closes the page and takes its entry back', async () => {
-    const { closed } = open();
-    swipe(4, WIDTH * 0.7, 100);
-    settle();
-    await flushPromises();
-    expect(closed()).toBe(true);
-    expect(history.state).toBeNull();
-  });
-
-  test('from the left edge, short but fast, closes the page', async () => {
-    const { closed } = open();
-    swipe(4, WIDTH * 0.3, 5);
-    settle();
-    await flushPromises();
-    expect(closed()).toBe(true);
-  });
+  test.each([
+    ['past half the width', WIDTH * 0.7, 100],
+    ['short but fast', WIDTH * 0.3, 5],
+  ])(
+    'from the left edge, %s, closes the page and takes its entry back',
+    async (_, to, msPerStep) => {
+      const { closed } = open();
+      swipe(4, to, msPerStep);
+      settle();
+      await flushPromises();
+      expect(closed()).toBe(true);
+      expect(history.state).toBeNull();
+    },
+  );
 
   test('from the left edge, short and slow, lets the page slide back', () => {
     open();
