@@ -15,13 +15,6 @@ module.exports = {
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|firebase|@firebase|idb))',
   ],
-  // React Navigation's screen context by its own module, which the package's export map does not
-  // list (app/metro.config.js resolves it the same way).
-  moduleNameMapper: {
-    ...preset.moduleNameMapper,
-    '^@react-navigation/core/lib/module/NavigationContext\\.js$':
-      '<rootDir>/../node_modules/@react-navigation/core/lib/module/NavigationContext.js',
-  },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
   testPathIgnorePatterns: ['/node_modules/', '\\.emulator\\.test\\.tsx?$'],
 };

@@ -20,31 +20,16 @@ config.cacheVersion = [
 
 // On the web, the icon sets come as subsets of the glyphs that the app draws: the gate's error
 // icon, the login page's icons and Paper's own icon component (which requires the Community set by
-// name) would otherwise bring whole glyph maps of 45 KB each into the first bundle, and the sets'
+// name) would otherwise bring the sets' whole glyph maps into the first bundle, and the sets'
 // icon component brings expo-font's loader. The subset loads the full glyph map for any other
-// name.
+// name. Each branch below recognises a library's module by its path: metro.config.test.ts fails
+// when a library moves it.
 const ICON_SUBSETS = {
   '@expo/vector-icons/MaterialIcons': 'material_icons.tsx',
   '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
   '@expo/vector-icons/Ionicons': 'ionicons.tsx',
 };
 const SUBSET_DIR = path.join(__dirname, 'src', 'platform', 'icons');
-const INTERACTION_MANAGER_SHIM = path.join(
-  __dirname,
-  'src',
-  'platform',
-  'shims',
-  'interaction_manager.ts',
-);
-// The web root imports React Navigation's screen context by its own module, which the package's
-// export map does not list; through the index it would bring the whole navigation core along.
-const NAVIGATION_CONTEXT = '@react-navigation/core/lib/module/NavigationContext.js';
-const NAVIGATION_CONTEXT_FILE = path.join(
-  path.dirname(require.resolve('@react-navigation/core/package.json')),
-  'lib',
-  'module',
-  'NavigationContext.js',
-);
 // Paper's shadow module, which the first screen's cards draw with, reads one colour of the MD2
 // palette through a namespace import that keeps every colour.
 const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
@@ -81,16 +66,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ICON_SUBSETS[moduleName.replace(/^react-native-vector-icons\//, '@expo/vector-icons/')];
   if (subset && path.dirname(context.originModulePath) !== SUBSET_DIR) {
     return { type: 'sourceFile', filePath: path.join(SUBSET_DIR, subset) };
-  }
-  if (moduleName === NAVIGATION_CONTEXT) {
-    return { type: 'sourceFile', filePath: NAVIGATION_CONTEXT_FILE };
-  }
-  if (
-    platform === 'web' &&
-    moduleName === '../InteractionManager' &&
-    context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
-  ) {
-    return { type: 'sourceFile', filePath: INTERACTION_MANAGER_SHIM };
   }
   if (
     platform === 'web' &&

@@ -12,8 +12,8 @@ import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { installOfflineWorker } from './platform/offline_worker';
 import { registerPlatformComponents } from './platform/plugin_registrant';
 import { backendBaseUrl } from './utils/backend_url';
-import { prefetchFirstScreen } from './views/deferred_screens';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
+import { prefetchFirstScreen } from './web_bundles';
 
 let attached: ReactElement | null = null;
 const rootListeners = new Set<() => void>();
@@ -65,9 +65,10 @@ async function startUp(): Promise<void> {
 
   // 3. Nothing of the app is shown before the authentication client is ready; a returning
   // resident's first screen may load meanwhile.
-  prefetchFirstScreen();
+  const firstScreen = prefetchFirstScreen();
   setAuthClient(createAppAuthClient());
   await getAuthClient().initialize();
+  await firstScreen;
   // Bundled fonts are ready long before this on native; the web draws first and swaps faces.
   if (firstFrameWaitsForFonts()) await fonts;
 

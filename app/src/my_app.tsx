@@ -6,7 +6,8 @@ import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
 import { PaperProvider } from './platform/paper/theming';
-import { RootStackHost } from './root_stack_host';
+import { RootStack } from './root_stack';
+import { CheckAuth } from './utils/checkauth';
 import { DialogHost } from './utils/dialogs';
 import { getDarkTheme, getLightTheme } from './utils/themes';
 
@@ -37,7 +38,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <GestureHandlerRootView style={styles.root}>
         <PaperProvider theme={paper}>
-          <RootStackHost theme={paper} />
+          <RootStack theme={paper} gate={CheckAuth} />
           {/* After the navigation, so that every dialog is drawn over every page. */}
           <DialogHost />
         </PaperProvider>

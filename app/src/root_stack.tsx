@@ -8,7 +8,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { adaptiveRouteOptions, type RootStackParamList } from './utils/navigator_custom';
 import type { AppTheme } from './utils/themes';
-import { QuestionPage } from './views/deferred_screens';
+import { QuestionPage } from './views/sub-views/trivia/question_page';
 
 export const APP_TITLE = 'Tarnwickgrove';
 

@@ -26,5 +26,17 @@ export function expect(locator: Locator) {
       ),
     toBeEnabled: () => poll(`${name} to be enabled`, () => locator.first().isEnabled()),
     toBeDisabled: () => poll(`${name} to be disabled`, () => locator.first().isDisabled()),
+    toBeFocused: () =>
+      poll(`${name} to be focused`, () =>
+        locator.first().evaluate((el) => el === el.ownerDocument.activeElement),
+      ),
+    toHaveCSS: (property: string, value: string) =>
+      poll(
+        `${name} to have ${property}: ${value}`,
+        async () =>
+          (await locator
+            .first()
+            .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property)) === value,
+      ),
   };
 }

@@ -68,12 +68,18 @@ interface LoginFrames {
   login: number;
 }
 
-async function newPhone(): Promise<{
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+const PASSWORD = 'velmordia-2026';
+const WARNING = 'Connect to the internet and try again';
+const LOGIN_FAILED = 'Login fallito. Riprovare piú tardi.';
+
+async function newPhone(viewport = PHONE): Promise<{
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
 }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
@@ -100,10 +106,7 @@ async function fill(page: Page, label: string, value: string) {
   await page.getByLabel(label, { exact: true }).fill(value);
 }
 
-/**
- * Waits for the alert with `text`, then closes every open alert, top first. A desktop browser
- * reports no Wi-Fi or mobile connection, so the connectivity warning lies underneath.
- */
+/** Waits for the alert with `text`, then closes every open alert, top first. */
 async function closeAlert(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
   await closeAllAlerts(page);
@@ -144,7 +147,7 @@ async function signUpAndChooseName(
   username: string,
 ) {
   const { page } = phone;
-  const password = 'velmordia-2026';
+  const password = PASSWORD;
   await step(phone, '1. sign up', async () => {
     await page.getByText('Login', { exact: true }).click();
     await signUpInPage(page, email, password);
@@ -187,6 +190,22 @@ async function openTab(page: Page, label: string) {
   await page.getByTestId(TAB_IDS[label]!).click();
   await expect(appBarTitle(page, label === 'Home' ? 'Tarnwickgrove' : label)).toBeVisible();
 }
+
+async function signIn(page: Page, email: string) {
+  await page.getByText('Login', { exact: true }).click();
+  await fill(page, 'E-mail', email);
+  await fill(page, 'Password', PASSWORD);
+  await page.getByText('send', { exact: true }).click();
+}
+
+/** Whether keyboard focus is inside the page pushed over the app. */
+const focusInPushedPage = (page: Page) =>
+  page.evaluate(
+    'document.querySelector(\'[data-testid="pushed-page"]\')?.contains(document.activeElement) ?? false',
+  );
+
+/** The state of the browser's current history entry, as the app left it. */
+const historyState = (page: Page) => page.evaluate('history.state');
 
 /** Closes the question page and waits until its slide-out has finished. */
 async function closeQuestion(page: Page) {
@@ -296,33 +315,97 @@ describe('the whole road', { timeout: 300_000 }, () => {
       ).toBeVisible();
     });
 
+    const annEmail = `ann.${stamp}@velmordia.test`;
+    const desktop = await newPhone(DESKTOP);
+    await step(desktop, '6a. a desktop browser reports no Wi-Fi: no warning', async () => {
+      const { page } = desktop;
+      assert.equal(
+        await page.evaluate("navigator.connection?.type ?? 'none reported'"),
+        'none reported',
+      );
+      await signIn(page, annEmail);
+      await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
+      assert.equal(await page.getByText(WARNING, { exact: true }).count(), 0, 'warnings shown');
+    });
+    await desktop.context.close();
+
+    const offline = await newPhone();
+    await step(offline, '6c. the network drops after the first paint', async () => {
+      const { page, context } = offline;
+      await expect(page.getByText('Login', { exact: true })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await signIn(page, annEmail);
+      await expect(page.getByText(LOGIN_FAILED, { exact: true })).toBeVisible();
+      await expect(page.getByText(WARNING, { exact: true })).toBeVisible();
+      // Back online, the next submission fetches what the first could not, and signs in.
+      await context.setOffline(false);
+      await closeAllAlerts(page);
+      await page.getByText('send', { exact: true }).click();
+      await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
+    });
+    await offline.context.close();
+
     const bob = await newPhone();
-    // The web build fetches the root stack, which pushes the question page, when the trivia tab is
-    // first built; on a slow line START can be pressed before it has come.
-    let releaseStack!: () => void;
-    const stackHeld = new Promise<void>((resolve) => (releaseStack = resolve));
-    let stackAsked = false;
-    await bob.page.route(/\/root_stack_bundle-[0-9a-f]+\.js$/, async (route) => {
-      stackAsked = true;
-      await stackHeld;
-      await route.continue();
-    });
     await signUpAndChooseName(bob, `bob.${stamp}@velmordia.test`, 'Bob');
-    await step(bob, '7a. START pressed before the root stack has come', async () => {
-      const { page } = bob;
-      await openTab(page, 'Score');
-      await expect(page.getByTestId('personal-points')).toBeVisible();
-      assert.equal(stackAsked, false, 'the root stack is fetched before the trivia tab is shown');
-      await openTab(page, 'Trivia');
-      const start = page.getByTestId('trivia-start');
-      await expect(start).toBeEnabled();
-      await start.click();
-      await page.waitForTimeout(300);
-      await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
-      releaseStack();
-      await expect(page.getByText("Today's question!", { exact: true })).toBeVisible();
-      await closeQuestion(page);
-    });
+    await step(
+      bob,
+      '7a. the back button, the back arrow and a swipe close the question page',
+      async () => {
+        const { page } = bob;
+        await openTab(page, 'Trivia');
+        const start = page.getByTestId('trivia-start');
+        await expect(start).toBeEnabled();
+        const title = page.getByText("Today's question!", { exact: true });
+        const requests: string[] = [];
+        page.on('request', (r) => requests.push(r.url()));
+        const asked = (pattern: RegExp) => requests.filter((url) => pattern.test(url)).length;
+
+        // A keyboard user: focus moves into the page as it opens, and back to START as it closes.
+        await start.focus();
+        await page.keyboard.press('Enter');
+        await expect(title).toBeVisible();
+        assert.equal(await focusInPushedPage(page), true, 'focus is in the opened page');
+        await page.goBack();
+        await expect(title).toBeHidden();
+        await expect(appBarTitle(page, 'Trivia')).toBeVisible();
+        await expect(page.getByText(/^This quiz let's you learn new things/)).toBeVisible();
+        await expect(start).toBeEnabled();
+        await expect(start).toBeFocused();
+        // As it was left: no new availability request, and no code fetched to open the page.
+        assert.equal(asked(/\/api\/daily\/quiz\/check_if_available$/), 0, 'availability requests');
+        assert.equal(asked(/\.js$/), 0, 'scripts fetched');
+        assert.equal(asked(/\/api\/daily\/quiz\/question$/), 1, 'question requests');
+
+        // The back arrow takes back the page's history entry, so the back button would leave
+        // the app, not close a page that is gone.
+        const plain = await historyState(page);
+        await start.click();
+        await expect(title).toBeVisible();
+        assert.notDeepEqual(await historyState(page), plain, 'the open page holds an entry');
+        await closeQuestion(page);
+        assert.deepEqual(await historyState(page), plain);
+
+        // A swipe from the page's left edge closes it too, and takes its entry back.
+        await start.click();
+        await expect(title).toBeVisible();
+        // Once it has slid in.
+        await expect(page.getByTestId('pushed-page')).toHaveCSS(
+          'transform',
+          'matrix(1, 0, 0, 1, 0, 0)',
+        );
+        const box = (await page.viewportSize())!;
+        await page.mouse.move(4, box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.width * 0.4, box.height / 2, { steps: 8 });
+        await page.mouse.move(box.width * 0.8, box.height / 2, { steps: 8 });
+        await page.mouse.up();
+        await expect(title).toBeHidden();
+        assert.deepEqual(await historyState(page), plain);
+        await expect(start).toBeEnabled();
+        assert.equal(asked(/\/api\/daily\/quiz\/answer$/), 0, 'the swipe answered nothing');
+      },
+    );
     await step(bob, '7. a second resident answers the same day', async () => {
       const { page } = bob;
       await answer(page, true);
@@ -669,6 +752,10 @@ describe('installed like an app', { timeout: 180_000 }, () => {
       });
     } finally {
       files.forEach((file, i) => writeFileSync(file, served[i]!));
+      await phone.context.close();
+    }
+  });
+});
 
 /** Waits until no transition or finite animation runs, so that what is measured is in place. */
 async function untilStill(page: Page) {

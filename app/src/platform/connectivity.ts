@@ -1,14 +1,11 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { connectionKindOf, type ConnectionKind } from './connection_kind';
+import { connectionKindOf, type Connection } from './connection_kind';
 
-export type { ConnectionKind } from './connection_kind';
+export type { Connection, ConnectionKind } from './connection_kind';
 
-/** The current kind of connection, from the one shared NetInfo query. */
-export async function currentConnectionKind(): Promise<ConnectionKind> {
+/** The current connection, from the one shared NetInfo query. */
+export async function currentConnection(): Promise<Connection> {
   const state = await NetInfo.fetch();
-  return connectionKindOf(state.type);
+  return { kind: connectionKindOf(state.type), connected: state.isConnected };
 }
-
-/** Starts fetching the query's code; native bundles hold it already. */
-export function prefetchConnectivity(): void {}

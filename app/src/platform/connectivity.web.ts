@@ -1,23 +1,21 @@
-// Only a submitted form asks about the connection, so the web fetches NetInfo's code on its own:
-// the login page prefetches it with the form, and the first query waits for it otherwise.
-import { loadOnce } from './load_once';
-import { connectionKindOf, type ConnectionKind } from './connection_kind';
+// Web: the browser itself says whether it is online, and, where it tells the kind of its link at
+// all (the Network Information API; most desktop and iPhone browsers do not), which kind.
+import { connectionKindOf, type Connection } from './connection_kind';
 
-export type { ConnectionKind } from './connection_kind';
+export type { Connection, ConnectionKind } from './connection_kind';
 
-type NetInfoModule = typeof import('./netinfo_module');
+type NetInfoType = Parameters<typeof connectionKindOf>[0];
 
-// Until a failed fetch is tried again, the query fails as a failed query does.
-const loadNetInfo = loadOnce<NetInfoModule>(() => import('./netinfo_module'));
-
-/** The current kind of connection, from the one shared NetInfo query. */
-export async function currentConnectionKind(): Promise<ConnectionKind> {
-  const { default: NetInfo } = await loadNetInfo();
-  const state = await NetInfo.fetch();
-  return connectionKindOf(state.type);
+interface BrowserNavigator {
+  onLine?: boolean;
+  connection?: { type?: string };
 }
 
-/** Starts fetching the query's code, for a form that may be sent soon. */
-export function prefetchConnectivity(): void {
-  loadNetInfo().catch(() => undefined);
+/** The current connection, as the browser reports it. */
+export async function currentConnection(): Promise<Connection> {
+  const browser = globalThis.navigator as BrowserNavigator | undefined;
+  const online = browser?.onLine;
+  if (online === false) return { kind: 'none', connected: false };
+  const type = browser?.connection?.type;
+  return { kind: connectionKindOf((type ?? 'unknown') as NetInfoType), connected: online ?? null };
 }

@@ -8,6 +8,7 @@ function setUp({ holdsSession = false, failLoads = 0 } = {}) {
   const real = new MemoryAuthClient();
   real.addAccount({ email: 'ann@example.org', password: 'secret1', emailVerified: true });
   let scheduled: (() => void) | undefined;
+  let retry: (() => void) | undefined;
   let loads = 0;
   let failures = failLoads;
   const client = new DeferredAuthClient({
@@ -23,6 +24,9 @@ function setUp({ holdsSession = false, failLoads = 0 } = {}) {
     schedule: (start) => {
       scheduled = start;
     },
+    retry: (start) => {
+      retry = start;
+    },
   });
   return {
     real,
@@ -30,6 +34,7 @@ function setUp({ holdsSession = false, failLoads = 0 } = {}) {
     loads: () => loads,
     runScheduled: () => scheduled?.(),
     isScheduled: () => scheduled !== undefined,
+    runRetry: () => retry?.(),
   };
 }
 
@@ -144,9 +149,27 @@ describe('with a stored session', () => {
     expect(stream.seen).toEqual(['ann@example.org']);
   });
 
-  test('a failed load fails the start-up', async () => {
+  test('a failed load does not stop the start-up: nobody is known until a later load', async () => {
     const t = setUp({ holdsSession: true, failLoads: 1 });
-    await expect(t.client.initialize()).rejects.toThrow('bundle not fetched');
+    await t.real.signInWithEmailAndPassword('ann@example.org', 'secret1');
+    await t.client.initialize();
+    expect(t.client.initialized).toBe(true);
+    expect(t.client.currentUser).toBeNull();
+    const stream = record(t.client);
+    await flush();
+    expect(stream.seen).toEqual([null]);
+
+    t.runRetry();
+    await flush();
+    expect(t.loads()).toBe(2);
+    expect(stream.seen).toEqual([null, 'ann@example.org']);
+    expect(t.client.currentUser?.email).toBe('ann@example.org');
+  });
+
+  test('a real client whose own initialisation fails still fails the start-up', async () => {
+    const t = setUp({ holdsSession: true });
+    jest.spyOn(t.real, 'initialize').mockRejectedValueOnce(new Error('no storage'));
+    await expect(t.client.initialize()).rejects.toThrow('no storage');
     expect(t.client.initialized).toBe(false);
   });
 });

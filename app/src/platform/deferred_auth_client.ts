@@ -13,6 +13,8 @@ export interface DeferredAuthClientSettings {
    * (another tab of the browser, say). A request, or `prepare`, loads it anyway.
    */
   schedule: (start: () => void) => void;
+  /** Runs the load again once it may succeed (the browser is back online), after a failed one. */
+  retry: (start: () => void) => void;
 }
 
 type Listener = {
@@ -28,6 +30,7 @@ export class DeferredAuthClient implements AuthClient {
   private loading: Promise<AuthClient> | undefined;
   private ready: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
+  private loadFailed = false;
   initialized = false;
 
   constructor(private readonly settings: DeferredAuthClientSettings) {}
@@ -37,9 +40,22 @@ export class DeferredAuthClient implements AuthClient {
   }
 
   private async start(): Promise<void> {
-    if (this.settings.holdsSession()) await this.client();
-    else this.settings.schedule(() => this.prepare());
+    if (!this.settings.holdsSession()) this.settings.schedule(() => this.prepare());
+    else if (!(await this.loadedAtStart())) this.settings.retry(() => this.prepare());
     this.initialized = true;
+  }
+
+  // A stored session waits for the real client. If its code cannot be fetched (the browser is
+  // offline), start-up goes on as without a session rather than draw nothing: the login page,
+  // whose requests load it again, until a later load hands the stored user over.
+  private async loadedAtStart(): Promise<boolean> {
+    try {
+      await this.client();
+      return true;
+    } catch (error) {
+      if (this.real || !this.loadFailed) throw error;
+      return false;
+    }
   }
 
   prepare(): void {
@@ -51,6 +67,8 @@ export class DeferredAuthClient implements AuthClient {
     if (this.real) return Promise.resolve(this.real);
     return (this.loading ??= this.settings.load().then(
       async (client) => {
+        // The real client's own initialisation failing is no missing bundle.
+        this.loadFailed = false;
         await client.initialize();
         this.real = client;
         this.listeners.forEach((listener) => this.handOver(client, listener));
@@ -58,6 +76,7 @@ export class DeferredAuthClient implements AuthClient {
       },
       (error: unknown) => {
         this.loading = undefined;
+        this.loadFailed = true;
         throw error;
       },
     ));

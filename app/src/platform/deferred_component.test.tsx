@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { deferredComponent } from './deferred_component';
+import { deferredComponent, type FailedLoadProps } from './deferred_component';
 import { loadOnce } from './load_once';
 
 function Greeting({ name }: { name: string }) {
@@ -47,4 +47,36 @@ test('a failed load is forgotten: the next call loads again and peek sees only a
   await expect(shared()).resolves.toBe('bundle');
   expect(shared.peek()).toBe('bundle');
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a bundle that cannot be fetched draws the failure state, whose retry fetches it again', async () => {
+  const load = jest
+    .fn<Promise<{ Greeting: typeof Greeting }>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce({ Greeting });
+  const Failed = ({ retry }: FailedLoadProps) => (
+    <Text testID="failed" onPress={retry}>
+      failed
+    </Text>
+  );
+  const Deferred = deferredComponent(loadOnce(load), (module) => module.Greeting, Failed);
+  render(<Deferred name="Ada" />);
+  fireEvent.press(await screen.findByTestId('failed'));
+  expect(await screen.findByText('Hello Ada')).toBeTruthy();
+  expect(screen.queryByTestId('failed')).toBeNull();
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('after a failure, the next instance fetches the bundle again by itself', async () => {
+  const load = jest
+    .fn<Promise<{ Greeting: typeof Greeting }>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce({ Greeting });
+  const Deferred = deferredComponent(loadOnce(load), (module) => module.Greeting);
+  const first = render(<Deferred name="Ada" />);
+  await act(async () => undefined);
+  expect(screen.queryByText('Hello Ada')).toBeNull();
+  first.unmount();
+  render(<Deferred name="Ada" />);
+  expect(await screen.findByText('Hello Ada')).toBeTruthy();
 });

@@ -1,27 +1,50 @@
-// A component whose code comes in a bundle fetched on demand. Until the bundle has run it draws
-// nothing. Once it has, a new instance draws at once: through React.lazy alone it would suspend
-// for a tick even then, and React holds a boundary's content back for up to 300 ms after its
-// fallback was committed, which a returning resident would see as a blank screen.
-import { Suspense, lazy, useState, type ComponentType } from 'react';
+// A component whose code comes in a bundle loaded on demand. Until the bundle has run it draws
+// nothing; once it has, every new instance draws at once. A bundle that cannot be fetched draws
+// `Failed` in its place, which can try again; so does the next instance.
+import { useEffect, useState, type ComponentType } from 'react';
 import type { LoadOnce } from './load_once';
+
+export interface FailedLoadProps {
+  /** Fetches the bundle again and draws the component once it has come. */
+  retry: () => void;
+}
+
+const DrawNothing = () => null;
 
 /** `pick` names the component in the loaded bundle; it must give the same one on every call. */
 export function deferredComponent<M, P extends object>(
   load: LoadOnce<M>,
   pick: (loaded: M) => ComponentType<P>,
+  Failed: ComponentType<FailedLoadProps> = DrawNothing,
 ): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: pick(await load()) }));
+  const loadedNow = (): ComponentType<P> | undefined => {
+    const loaded = load.peek();
+    return loaded === undefined ? undefined : pick(loaded);
+  };
   function Deferred(props: P) {
-    // Decided once per instance: switching later would mount the screen anew.
-    const [Loaded] = useState(() => {
-      const loaded = load.peek();
-      return loaded === undefined ? undefined : pick(loaded);
-    });
+    const [Loaded, setLoaded] = useState(loadedNow);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Loaded) return;
+      let current = true;
+      load().then(
+        (loaded) => current && setLoaded(() => pick(loaded)),
+        () => current && setFailed(true),
+      );
+      return () => {
+        current = false;
+      };
+    }, [Loaded, attempt]);
     if (Loaded) return <Loaded {...props} />;
+    if (!failed) return null;
     return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
+      <Failed
+        retry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   return Deferred;

@@ -1,11 +1,11 @@
 // Web: expo-font's registration scans the page's font rules and starts a load observer per face,
-// a few dozen milliseconds of a slow phone's first load, and its loader is a bundle of its own.
+// which a slow phone feels in its first load, and its loader is a bundle of its own.
 // The faces need only their @font-face rules, which are written here at once, in expo-font's own
 // form and style element; the browser fetches each file when text first needs it. Only a source
 // that names no URL is left to expo-font, once the first screen is on the display.
 import type { FontSource } from 'expo-font';
 import { afterNextPaint } from './after_paint';
-import { importExpoFont } from './expo_font_import.web';
+import { WEB_BUNDLES } from '../web_bundles';
 
 // expo-font's element for the rules it writes.
 const STYLE_ID = 'expo-generated-fonts';
@@ -55,6 +55,6 @@ export async function registerFonts(fonts: Record<string, FontSource>): Promise<
   const unwritten = writeFontRules(fonts);
   if (Object.keys(unwritten).length === 0) return;
   await new Promise<void>((resolve) => afterNextPaint(resolve));
-  const { loadAsync } = await importExpoFont();
+  const { loadAsync } = await WEB_BUNDLES.expo_font();
   await loadAsync(unwritten);
 }

@@ -127,19 +127,20 @@ test('without a signed-in user the user-bound operations fail', async () => {
 });
 
 describe('checkConnectivity', () => {
-  test.each([
-    [NetInfoStateType.cellular, true],
-    [NetInfoStateType.wifi, true],
-    [NetInfoStateType.ethernet, false],
-    [NetInfoStateType.vpn, false],
-    [NetInfoStateType.bluetooth, false],
-    [NetInfoStateType.wimax, false],
-    [NetInfoStateType.other, false],
-    [NetInfoStateType.unknown, false],
-    [NetInfoStateType.none, false],
-  ])('%s: %s', async (type, connected) => {
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type } as NetInfoState);
-    await expect(checkConnectivity()).resolves.toBe(connected);
+  // Every kind the query can report, connected, not connected and not yet known: only no
+  // connection at all is false.
+  const kinds = Object.values(NetInfoStateType);
+  test.each(
+    kinds.flatMap((type) =>
+      [true, false, null].map((isConnected) => ({
+        type,
+        isConnected,
+        expected: type !== NetInfoStateType.none && isConnected !== false,
+      })),
+    ),
+  )('$type, connected $isConnected: $expected', async ({ type, isConnected, expected }) => {
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type, isConnected } as NetInfoState);
+    await expect(checkConnectivity()).resolves.toBe(expected);
   });
 
   test('a failed query reaches the caller', async () => {

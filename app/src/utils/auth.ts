@@ -1,8 +1,8 @@
 // The app's one gateway to the account service and to the connectivity query. It keeps no state:
 // the signed-in user lives in the authentication client. Errors reach the caller unchanged.
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
-import { currentConnectionKind } from '../platform/connectivity';
-import { presentLogoutDialog } from './logout_dialog_loader';
+import { currentConnection } from '../platform/connectivity';
+import { presentLogoutDialog } from './logout_dialog';
 
 export const NOT_VERIFIED = 'not-verified';
 export const NO_USERNAME = '[NO-USERNAME]';
@@ -81,10 +81,13 @@ export function currentUserMail(): string {
   return email;
 }
 
-/** True on mobile data and Wi-Fi only. */
+/**
+ * False only when the device has no connection at all: the query reports none, or not connected.
+ * Every connected kind counts, Ethernet, VPN and a browser that does not tell its kind included.
+ */
 export async function checkConnectivity(): Promise<boolean> {
-  const kind = await currentConnectionKind();
-  return kind === 'cellular' || kind === 'wifi';
+  const { kind, connected } = await currentConnection();
+  return kind !== 'none' && connected !== false;
 }
 
 /** Asks for confirmation before signing out; resolves once the dialog has closed. */

@@ -23,6 +23,12 @@ function mockScreen(testID: string) {
 jest.mock('../views/login_page', () => ({ LoginPage: mockScreen('LoginPage') }));
 jest.mock('./changeUsername', () => ({ ChangeUserNamePage: mockScreen('ChangeUserNamePage') }));
 jest.mock('../views/view_manager', () => ({ ViewManager: mockScreen('ViewManager') }));
+// The web fetches the main view's bundle when it is first shown; this fetch can fail.
+let mockOffline = false;
+jest.mock('../web_bundles/main_view', () => {
+  if (mockOffline) throw new Error('bundle not fetched');
+  return jest.requireActual('../web_bundles/main_view');
+});
 
 const SCREENS = ['LoginPage', 'ChangeUserNamePage', 'ViewManager'] as const;
 type ScreenId = (typeof SCREENS)[number];
@@ -56,6 +62,24 @@ const taps = (id: ScreenId) => screen.getByTestId(`${id}.taps`).props.children;
 async function tap(id: ScreenId, times = 1) {
   for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId(id));
 }
+
+// First: once the bundle has come, it stays for the rest of the file.
+describe('a screen whose code cannot be fetched', () => {
+  test('draws the cancel icon in its place, and a tap fetches it again', async () => {
+    const account = client.addAccount({ email: 'a@x.it', emailVerified: true, displayName: 'Al' });
+    client.signInAs(account);
+    mockOffline = true;
+    await renderGate();
+    expect(screen.getByTestId('load-failed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('ViewManager')).toBeNull();
+
+    mockOffline = false;
+    fireEvent.press(screen.getByTestId('load-failed'));
+    await act(async () => {});
+    expectShown('ViewManager');
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+});
 
 describe('initialisation', () => {
   test('while it is pending only the progress indicator shows', async () => {

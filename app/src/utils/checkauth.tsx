@@ -9,10 +9,27 @@ import { getAuthClient, type AuthUser } from '../platform/auth_client';
 import { flushSync } from '../platform/flush_sync';
 import { ActivityIndicator } from '../platform/paper/progress';
 import { Text } from '../platform/paper/text';
+import { deferredComponent } from '../platform/deferred_component';
 import { LoginPage } from '../views/login_page';
-import { ChangeUserNamePage, ViewManager } from '../views/deferred_screens';
+import { WEB_BUNDLES } from '../web_bundles';
 import { currentUserDisplayName, currentUserMail } from './auth';
 import { useAppTheme } from './themes';
+import { Unavailable } from './unavailable';
+
+// The login page comes with the first load. On the web the username page and the main view come
+// in bundles of their own (web_bundles/index.ts names each screen's file); the gate draws nothing
+// until the bundle has run, and a bundle that cannot be fetched draws the failure state, which
+// tries again.
+const ChangeUserNamePage = deferredComponent(
+  WEB_BUNDLES.forms,
+  (forms) => forms.ChangeUserNamePage,
+  Unavailable,
+);
+const ViewManager = deferredComponent(
+  WEB_BUNDLES.main_view,
+  (mainView) => mainView.ViewManager,
+  Unavailable,
+);
 
 type Screen = typeof LoginPage | typeof ChangeUserNamePage | typeof ViewManager;
 

@@ -28,7 +28,7 @@ const IOS_HAIRLINE = 'rgba(60, 60, 67, 0.29)';
  * translucent alert, whatever lies beneath (another dialog's text, say) would show through.
  */
 export function CupertinoAlertDialog({ title, content, actions }: AlertDialogProps): ReactElement {
-  // Two actions sit side by side as on iOS; more would not fit in 270 and are stacked.
+  // Two actions sit side by side as on iOS; more would not fit the alert's width and are stacked.
   const inRow = actions.length <= 2;
   return (
     <View role="alertdialog" aria-modal style={styles.iosSurface}>

@@ -56,6 +56,16 @@ describe('adaptiveRouteOptions', () => {
   );
 });
 
+test('the web twin gives the same names, but the route options of the native stack', () => {
+  const native = Object.keys(require('./navigator_custom')).filter(
+    (name) => name !== 'adaptiveRouteOptions',
+  );
+  expect(Object.keys(require('./navigator_custom.web')).sort()).toEqual(native.sort());
+  expect(Object.keys(require('./page_route.web'))).toEqual(
+    expect.arrayContaining(Object.keys(require('./page_route'))),
+  );
+});
+
 describe('adaptiveNavigatorPush', () => {
   const Root = createStackNavigator();
   const Inner = createStackNavigator();

@@ -1,5 +1,10 @@
 // Platform-adaptive page routes on the root stack.
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 
@@ -31,11 +36,18 @@ export function adaptiveRouteOptions(): StackNavigationOptions {
   };
 }
 
+/** The place from which a page is pushed: the navigation of the screen that the caller is drawn in. */
+export type NavigatorPlace = NavigationProp<ParamListBase>;
+
+export function useNavigatorPlace(): NavigatorPlace {
+  return useNavigation<NavigatorPlace>();
+}
+
 /**
  * Pushes the question page on the nearest stack that knows it (the root stack, above the tabs)
  * and resolves when it has closed, that is when the pushing screen is focused again.
  */
-export function adaptiveNavigatorPush(navigation: NavigationProp<ParamListBase>): Promise<void> {
+export function adaptiveNavigatorPush(navigation: NavigatorPlace): Promise<void> {
   return new Promise((resolve) => {
     let covered = false;
     const offBlur = navigation.addListener('blur', () => {

@@ -475,8 +475,8 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
   });
 
   describe('dialogs', () => {
-    test('without mobile data or Wi-Fi the warning shows and the request still goes out; the answer stacks on top', async () => {
-      jest.mocked(NetInfo.fetch).mockResolvedValue(connection('ethernet'));
+    test('without a connection the warning shows and the request still goes out; the answer stacks on top', async () => {
+      jest.mocked(NetInfo.fetch).mockResolvedValue(connection('none'));
       client.addAccount({ email: ADA });
       await renderLogin();
       fill({ email: ADA, password: 'secret1' });
@@ -498,6 +498,23 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       expect(screen.queryByTestId('dialog-barrier')).toBeNull();
       expect(screen.getByTestId('login-email')).toBeOnTheScreen();
     });
+
+    test.each(['ethernet', 'vpn', 'unknown'])(
+      'connected over %s, the resident is not told to connect',
+      async (type) => {
+        jest.mocked(NetInfo.fetch).mockResolvedValue(connection(type));
+        client.addAccount({ email: ADA });
+        await renderLogin();
+        fill({ email: ADA, password: 'secret1' });
+        await send();
+        expect(topDialogText('Your email address is not confirmed')).toBeOnTheScreen();
+        expect(
+          screen.queryByText('Connect to the internet and try again', {
+            includeHiddenElements: true,
+          }),
+        ).toBeNull();
+      },
+    );
 
     test(`the message is drawn in the ${os} look with the action "${ok}"`, async () => {
       await renderLogin();

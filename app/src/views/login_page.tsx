@@ -19,11 +19,20 @@ import {
   signInWithEmailAndPassword,
 } from '../utils/auth';
 import { RALEWAY_FAMILY, useAppTheme } from '../utils/themes';
-import { LoginForm, alertDialog, prefetchLoginForm } from './login_form_loader';
+import { deferredComponent } from '../platform/deferred_component';
+import { Unavailable } from '../utils/unavailable';
+import { WEB_BUNDLES, prefetchLoginForm } from '../web_bundles';
+import { showLoginAlert as alertDialog } from './login_alert';
 import { LOGIN_FAILED, authErrorMessage } from './login_messages';
 import { FormType, type SendForm } from './login_types';
 
 export { FormType } from './login_types';
+
+// The tile starts collapsed, so the first paint needs none of the form: on the web its fields and
+// the form library come in a bundle of their own. The dialogs that report a submission's outcome
+// are part of the page, so a network lost after the first paint still ends every submission with
+// its message.
+const LoginForm = deferredComponent(WEB_BUNDLES.forms, (forms) => forms.LoginForm, Unavailable);
 
 const GRADIENT = ['#99F2C8', '#1F4037'] as const;
 // Metro bundles an image named by a static require; the project declares no image modules.

@@ -1,8 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { loadOnce } from '../load_once';
 import { subsetIconSet } from './icon_subset';
 
-const Icon = subsetIconSet({ eye: 0xf208 }, 'test-icons', 1, async () => ({ default: {} }));
+const Icon = subsetIconSet(
+  { eye: 0xf208 },
+  'test-icons',
+  1,
+  loadOnce(async () => ({ default: {} })),
+);
 
 test.each<[string, Partial<ComponentProps<typeof Icon>>, string | undefined, boolean | undefined]>([
   ['an image without a name is hidden from screen readers', { role: 'img' }, undefined, true],

@@ -9,8 +9,8 @@ import type createIconSet from '@expo/vector-icons/createIconSet';
 import type { FontSource } from 'expo-font';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Text } from 'react-native';
-import { importExpoFont } from '../expo_font_import.web';
-import { loadOnce } from '../load_once';
+import { WEB_BUNDLES } from '../../web_bundles';
+import type { LoadOnce } from '../load_once';
 import { writeFontRules } from '../register_fonts';
 
 type IconSet = ReturnType<typeof createIconSet>;
@@ -24,10 +24,9 @@ export function subsetIconSet(
   glyphs: GlyphMap,
   fontName: string,
   font: FontSource,
-  loadFullGlyphs: () => Promise<{ default: unknown }>,
+  loadFull: LoadOnce<{ default: unknown }>,
 ): IconSet {
   writeFontRules({ [fontName]: font });
-  const loadFull = loadOnce(async () => (await loadFullGlyphs()).default as GlyphMap);
 
   function SubsetIcon({ name, size = DEFAULT_SIZE, color, style, children, ...props }: IconProps) {
     // Paper marks its icons role="img" on the web and gives them no name: such an icon is
@@ -35,7 +34,7 @@ export function subsetIconSet(
     const decoration = props.role === 'img' && !props.accessibilityLabel && !props['aria-label'];
     const known = Object.prototype.hasOwnProperty.call(glyphs, name);
     const [, setLoaded] = useState(false);
-    const full = loadFull.peek();
+    const full = loadFull.peek()?.default as GlyphMap | undefined;
     useEffect(() => {
       if (known || loadFull.peek()) return;
       let current = true;
@@ -72,7 +71,7 @@ export function subsetIconSet(
     glyphMap: glyphs,
     getRawGlyphMap: () => glyphs,
     getFontFamily: () => fontName,
-    loadFont: () => importExpoFont().then((expoFont) => expoFont.loadAsync(fontMap)),
+    loadFont: () => WEB_BUNDLES.expo_font().then((expoFont) => expoFont.loadAsync(fontMap)),
     font: fontMap,
   }) as unknown as IconSet;
 }

@@ -1,6 +1,7 @@
 // Stands in for @expo/vector-icons/MaterialCommunityIcons in the web build (metro.config.js),
 // for the app's own imports and for Paper's icon component alike.
 import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
+import { WEB_BUNDLES } from '../../web_bundles';
 import { subsetIconSet } from './icon_subset';
 
 // The full set's own font file, so every glyph is drawn exactly as the full set draws it.
@@ -11,6 +12,5 @@ export default subsetIconSet(
   MATERIAL_COMMUNITY_GLYPHS,
   'material-community',
   font,
-  () =>
-    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+  WEB_BUNDLES.material_community_icons,
 );

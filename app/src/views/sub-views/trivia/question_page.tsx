@@ -9,8 +9,8 @@ import { ActivityIndicator } from '../../../platform/paper/progress';
 import { Card } from '../../../platform/paper/surfaces';
 import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
-import { useScreenNavigation } from '../../../platform/screen_navigation';
 import { getAnswer, getQuestion, type JsonObject } from '../../../utils/backend';
+import { usePageRoute } from '../../../utils/page_route';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
 
@@ -43,7 +43,7 @@ function readQuestion(document: JsonObject): Question | null {
 export function QuestionPage() {
   const theme = useAppTheme();
   const t = useTranslations();
-  const navigation = useScreenNavigation();
+  const route = usePageRoute();
   const [state, setState] = useState<_QuestionPageState>({ answered: false });
   // A new request on opening and after every answer's state change.
   const questionFuture = usePendingResult(getQuestion, state);
@@ -53,14 +53,14 @@ export function QuestionPage() {
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
-    const offRemove = navigation.addListener('beforeRemove', () => {
+    const offClosing = route.onClosing(() => {
       open.current = false;
     });
     return () => {
       open.current = false;
-      offRemove();
+      offClosing();
     };
-  }, [navigation]);
+  }, [route]);
 
   // Taps are not blocked while a request is pending: each completion applies its own change, so
   // the last one to complete wins. A failed request changes nothing.
@@ -157,7 +157,7 @@ export function QuestionPage() {
               color={color}
             />
           )}
-          onPress={() => navigation.goBack()}
+          onPress={() => route.close()}
         />
         <Appbar.Content title={t.trivia.question_page.title} />
       </Appbar.Header>

@@ -6,7 +6,7 @@ import { Surface } from '../../../platform/paper/surfaces';
 import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
 import { checkAvailability } from '../../../utils/backend';
-import { useQuestionPagePush } from '../../../utils/question_page_push';
+import { adaptiveNavigatorPush, useNavigatorPlace } from '../../../utils/navigator_custom';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
 
@@ -16,7 +16,7 @@ const START_RADIUS = 30;
 export function TriviaHome() {
   const theme = useAppTheme();
   const t = useTranslations();
-  const pushQuestionPage = useQuestionPagePush();
+  const place = useNavigatorPlace();
   // One request per mount; a resize or a theme change redraws from the answer at hand.
   const availability = usePendingResult(checkAvailability);
   const { width } = useWindowDimensions();
@@ -51,7 +51,7 @@ export function TriviaHome() {
           disabled={!available}
           borderless
           style={styles.startTouch}
-          onPress={() => void pushQuestionPage()}
+          onPress={() => void adaptiveNavigatorPush(place)}
         >
           <View
             testID="trivia-start-content"

@@ -1,0 +1,24 @@
+// Web: a page pushed on the web's root stack (root_stack.web.tsx) reaches its route through the
+// stack's context; so does the screen that pushes it.
+import { createContext, useContext, type ReactElement } from 'react';
+
+export interface PageRoute {
+  close(): void;
+  /** Called as soon as the page starts to close, before its closing transition; returns the removal. */
+  onClosing(listener: () => void): () => void;
+}
+
+/** The web's root stack, as the screens drawn on it reach it. */
+export interface WebStack {
+  /** Pushes the page over everything; resolves once it has closed and left the screen. */
+  push(page: ReactElement): Promise<void>;
+}
+
+export const WebStackContext = createContext<WebStack | null>(null);
+export const PageRouteContext = createContext<PageRoute | null>(null);
+
+export function usePageRoute(): PageRoute {
+  const route = useContext(PageRouteContext);
+  if (!route) throw new Error('usePageRoute is called outside a page pushed on the root stack');
+  return route;
+}

@@ -1,0 +1,1 @@
+export { loadAsync } from 'expo-font';

@@ -1,0 +1,70 @@
+// Every bundle that the web build fetches on demand, by name. Each name is the entry module beside
+// this file and the name of the bundle's file in the export (`<name>-<hash>.js`): the bundler
+// splits the app at each import() below. A module that two of these bundles share moves into the
+// first load, so one bundle holds every screen that uses a library that only they use.
+//
+// Android and iOS make one bundle of the whole app: there each load gives its module from that
+// bundle, within the same task.
+import { Platform } from 'react-native';
+
+import { afterNextPaint } from '../platform/after_paint';
+import { loadOnce } from '../platform/load_once';
+import { holdsStoredSession } from '../platform/stored_session';
+
+export const WEB_BUNDLES = {
+  /** The login form (views/login_form.tsx) and the username page (utils/changeUsername.tsx). */
+  forms: loadOnce(() => import('./forms')),
+  /** The main view (views/view_manager.tsx) with its tabs and the question page. */
+  main_view: loadOnce(() => import('./main_view')),
+  /** The Firebase SDK and the app's client over it. */
+  firebase: loadOnce(() => import('./firebase')),
+  /** expo-font's loader, for a font whose source names no URL. */
+  expo_font: loadOnce(() => import('./expo_font')),
+  /** The icon sets' whole glyph maps, for a name outside the subsets that the web build draws. */
+  material_icons: loadOnce(() => import('./material_icons')),
+  material_community_icons: loadOnce(() => import('./material_community_icons')),
+  ionicons: loadOnce(() => import('./ionicons')),
+};
+
+export type WebBundleName = keyof typeof WEB_BUNDLES;
+
+/**
+ * Starts loading the screen that the start-up is likely to show first, and resolves once the first
+ * frame can draw what it needs. On the web that is at once: a browser that holds a stored session
+ * fetches the main view while the authentication client initialises, and the gate draws nothing
+ * until it has come. Android and iOS resolve once their one bundle has given the screens.
+ */
+export function prefetchFirstScreen(): Promise<void> {
+  if (Platform.OS !== 'web') {
+    return Promise.all([WEB_BUNDLES.forms(), WEB_BUNDLES.main_view()]).then(() => undefined);
+  }
+  if (holdsStoredSession()) WEB_BUNDLES.main_view().catch(() => undefined);
+  return Promise.resolve();
+}
+
+/**
+ * Fetches the forms' bundle when the browser is idle after the login page's first paint, so that
+ * opening the login tile rarely waits for it; nothing if the page has gone by then. A browser that
+ * holds a session fetches nothing: the gate shows the login page only until the authentication
+ * client reports, so its resident most likely never sees the form. Returns the cancellation.
+ */
+export function prefetchLoginForm(): () => void {
+  if (holdsStoredSession() || WEB_BUNDLES.forms.peek()) return () => undefined;
+  const start = () => {
+    WEB_BUNDLES.forms().catch(() => undefined);
+  };
+  let cancelIdle = () => {};
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      const handle = globalThis.requestIdleCallback(start, { timeout: 2000 });
+      cancelIdle = () => globalThis.cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(start, 200);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle();
+  };
+}

@@ -1,0 +1,1 @@
+export { default } from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
