@@ -1,6 +1,5 @@
-// On the web the first load should cost little more than the login page: these screens, and the
-// pager, Reanimated and the gesture handler behind the main view, come in separate bundles that
-// are fetched the first time the screen is shown. Until its bundle has run, a screen draws
+// On the web the first load should cost little more than the login page: these screens come in
+// separate bundles that are fetched the first time the screen is shown. Until its bundle has run, a screen draws
 // nothing, as the gate already does while it waits for the authentication client.
 import { deferredComponent } from '../platform/deferred_component';
 import { loadOnce } from '../platform/load_once';

@@ -8,7 +8,7 @@ import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';
-import { PageController, Pager, type AnimateToPageOptions } from './pager_host';
+import { PageController, Pager, type AnimateToPageOptions } from './pager';
 import { Home } from './sub-views/home';
 import { Leaderboard } from './sub-views/leaderboard';
 import { Settings } from './sub-views/settings';
