@@ -15,6 +15,8 @@ jest.mock('react-native', () => require('react-native-web'));
 
 const FRAME = 16;
 const WIDTH = 400;
+// The viewport's width in CSS pixels.
+let width = WIDTH;
 const NAMES = ['A', 'B', 'C', 'D'];
 const ANIMATION = { duration: 500, easing: [0.25, 0.1, 0.25, 1] } as const;
 
@@ -76,7 +78,8 @@ class Compositor {
     jest.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) =>
       el === row
         ? ({
-            transform: `matrix(1, 0, 0, 1, ${-this.position() * WIDTH}, 0)`,
+            // Rounded to six digits, as Chromium writes it.
+            transform: `matrix(1, 0, 0, 1, ${Number((-this.position() * width).toPrecision(6))}, 0)`,
           } as CSSStyleDeclaration)
         : computed(el, pseudo),
     );
@@ -142,10 +145,10 @@ beforeEach(() => {
   frame = document.createElement('div');
   document.body.appendChild(frame);
   root = createRoot(frame);
-  jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    width: WIDTH,
-    height: 800,
-  } as DOMRect);
+  width = WIDTH;
+  jest
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockImplementation(() => ({ width, height: 800 }) as DOMRect);
 });
 
 afterEach(() => {
@@ -279,13 +282,23 @@ describe('a page request', () => {
     expect(reports).toEqual(reported);
   });
 
+  test('on a viewport whose width is not a whole number of pixels, comes to its end', () => {
+    // 1080 device pixels at 2.75 to the CSS pixel.
+    width = 1080 / 2.75;
+    const controller = start();
+    act(() => controller.animateToPage(3, ANIMATION));
+    runFrames(600);
+    expect(mountedPages()).toEqual(['D']);
+    expect(reports).toEqual([1, 2, 3]);
+  });
+
   test('during a slide goes on from where the row is drawn, without a jump', () => {
     const controller = start();
     act(() => controller.animateToPage(3, ANIMATION));
     runFrames(200);
     const turn = compositor.position();
     act(() => controller.animateToPage(0, ANIMATION));
-    expect(compositor.position()).toBeCloseTo(turn, 9);
+    expect(compositor.position()).toBeCloseTo(turn, 3);
     const frames = runFrames(600).map((f) => f.position);
     frames.forEach((p, i) => expect(p).toBeLessThanOrEqual(i === 0 ? turn : frames[i - 1]!));
     expect(frames[frames.length - 1]).toBe(0);
@@ -310,7 +323,7 @@ describe('a page request', () => {
     act(() => controller.dispose());
     act(() => controller.animateToPage(0, ANIMATION));
     runFrames(600);
-    expect(compositor.position()).toBe(stopped);
+    expect(compositor.position()).toBeCloseTo(stopped, 3);
     expect(compositor.transitions.slice(1)).toEqual(['none']);
   });
 });

@@ -161,7 +161,8 @@ export class PageController {
     const target = this.target;
     if (!view || target === null) return;
     const drawn = this.drawn(view, target);
-    if (Math.abs(drawn - target) < EPSILON) {
+    // The computed style is rounded: within half a pixel the slide has come to its end.
+    if (Math.abs(drawn - target) * view.width() < 0.5) {
       this.target = null;
       this.shown = target;
       view.row.style.transition = 'none';
