@@ -3,7 +3,9 @@ module.exports = function (api) {
   // require of the same module.
   const underJest = api.env('test');
   return {
-    presets: ['babel-preset-expo'],
+    // Worklets run only in the native build: on the web the plugin would merely add each worklet's
+    // source text to the bundle.
+    presets: [['babel-preset-expo', { web: { worklets: false, reanimated: false } }]],
     plugins: underJest ? ['@babel/plugin-transform-dynamic-import'] : [],
   };
 };

@@ -43,20 +43,6 @@ const PAPER_SHADOW_COLORS = path.join(
 const ANIMATED_LIST_SHIM = path.join(__dirname, 'src', 'platform', 'shims', 'animated_list.ts');
 const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
-const GESTURE_HANDLER_NODE = path.join(
-  'react-native-gesture-handler',
-  'lib',
-  'module',
-  'findNodeHandle.web.js',
-);
-const GESTURE_HANDLER_LIST_SHIM = path.join(
-  __dirname,
-  'src',
-  'platform',
-  'shims',
-  'gesture_handler_list.ts',
-);
-const REANIMATED_SHIM = path.join(__dirname, 'src', 'platform', 'shims', 'reanimated_web.ts');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper also names the Community set under its older package name as a fallback, which Expo
@@ -80,17 +66,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(path.join(RNW_ANIMATED, 'Animated.js'))
   ) {
     return { type: 'sourceFile', filePath: ANIMATED_LIST_SHIM };
-  }
-  if (
-    platform === 'web' &&
-    // The web's Babel preset turns the import of react-native into one of the component's module.
-    ['react-native', 'react-native-web/dist/exports/FlatList'].includes(moduleName) &&
-    context.originModulePath.endsWith(GESTURE_HANDLER_NODE)
-  ) {
-    return { type: 'sourceFile', filePath: GESTURE_HANDLER_LIST_SHIM };
-  }
-  if (platform === 'web' && moduleName === 'react-native-reanimated') {
-    return { type: 'sourceFile', filePath: REANIMATED_SHIM };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -78,7 +78,7 @@ const { values: opts } = parseArgs({
 // (its times are not comparable: the interception holds every request of the app's loads).
 const WITHHELD = opts.withhold.split(',').filter(Boolean);
 if (WITHHELD.some((name) => !/^[\w-]+$/.test(name))) {
-  console.error('--withhold takes bundle names such as pager,root_stack_bundle');
+  console.error('--withhold takes bundle names such as main_view,firebase');
   process.exit(2);
 }
 const RUNS = Number(opts.runs);

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { freePort } from './ports';
@@ -74,12 +74,12 @@ const PASSWORD = 'velmordia-2026';
 const WARNING = 'Connect to the internet and try again';
 const LOGIN_FAILED = 'Login fallito. Riprovare piú tardi.';
 
-async function newPhone(viewport = PHONE): Promise<{
+async function newPhone(options: BrowserContextOptions = {}): Promise<{
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
 }> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport: PHONE, ...options });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
@@ -207,6 +207,56 @@ const focusInPushedPage = (page: Page) =>
 /** The state of the browser's current history entry, as the app left it. */
 const historyState = (page: Page) => page.evaluate('history.state');
 
+const SCOREBOARD = '/api/scoreboard';
+const AVAILABILITY = '/api/daily/quiz/check_if_available';
+
+/** Counts the page's requests to the quiz server's API by path; `take` returns and resets them. */
+function countApiRequests(page: Page) {
+  const counts: Record<string, number> = {};
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) counts[path] = (counts[path] ?? 0) + 1;
+  });
+  return {
+    take(): Record<string, number> {
+      const taken = { ...counts };
+      for (const path of Object.keys(counts)) delete counts[path];
+      return taken;
+    },
+  };
+}
+
+/**
+ * Waits until the tab pager's row stands still on the tab `index`, then a little longer, so that
+ * any request of a page built on the way has been sent.
+ */
+async function slideEnded(page: Page, index: number) {
+  // A string, not a function: the test runner's transpiler wraps functions in helpers that the
+  // page does not have.
+  await page.waitForFunction(`(() => {
+    const row = document.querySelector('[data-testid="pager-row"]');
+    if (!row || row.getAnimations().length > 0) return false;
+    const x = new DOMMatrix(getComputedStyle(row).transform).m41;
+    return Math.abs(x + ${index} * row.clientWidth) < 0.5;
+  })()`);
+  await page.waitForTimeout(300);
+}
+
+/** A finger's swipe across the middle of the page, by the browser's own touch input. */
+async function touchSwipe(page: Page, fromX: number, toX: number) {
+  const y = page.viewportSize()!.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', fromX);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', fromX + ((toX - fromX) * i) / 10);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** Closes the question page and waits until its slide-out has finished. */
 async function closeQuestion(page: Page) {
   await page.getByTestId('question-back').click();
@@ -316,7 +366,7 @@ describe('the whole road', { timeout: 300_000 }, () => {
     });
 
     const annEmail = `ann.${stamp}@velmordia.test`;
-    const desktop = await newPhone(DESKTOP);
+    const desktop = await newPhone({ viewport: DESKTOP });
     await step(desktop, '6a. a desktop browser reports no Wi-Fi: no warning', async () => {
       const { page } = desktop;
       assert.equal(
@@ -462,6 +512,56 @@ describe('the whole road', { timeout: 300_000 }, () => {
         }
       },
     );
+
+    const fresh = await newPhone({
+      storageState: await ann.context.storageState(),
+      hasTouch: true,
+    });
+    await step(
+      fresh,
+      '8c. on a fresh load the first swipe from Score to Trivia lands',
+      async () => {
+        const { page } = fresh;
+        await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
+        const api = countApiRequests(page);
+        await openTab(page, 'Score');
+        await slideEnded(page, 1);
+        assert.deepEqual(api.take(), { [SCOREBOARD]: 1 });
+        const { width } = page.viewportSize()!;
+        await touchSwipe(page, width * 0.8, width * 0.1);
+        await expect(appBarTitle(page, 'Trivia')).toBeVisible();
+        await slideEnded(page, 2);
+        await expect(
+          page.getByText('Trivia not available today. Return tomorrow \u{1F600}', { exact: true }),
+        ).toBeVisible();
+        assert.deepEqual(api.take(), { [AVAILABILITY]: 1 });
+      },
+    );
+
+    await step(fresh, '8d. a tab tap builds only the pages that come into view', async () => {
+      const { page } = fresh;
+      const api = countApiRequests(page);
+      // [tab, its index, the requests its tap sends]: a neighbour's tap brings no other page into
+      // view, a jump passes through the pages between.
+      const taps: [string, number, Record<string, number>][] = [];
+      for (let i = 0; i < 3; i++) {
+        taps.push(['Settings', 3, {}], ['Trivia', 2, { [AVAILABILITY]: 1 }]);
+      }
+      taps.push(['Score', 1, { [SCOREBOARD]: 1 }]);
+      for (let i = 0; i < 3; i++) {
+        taps.push(['Home', 0, {}], ['Score', 1, { [SCOREBOARD]: 1 }]);
+      }
+      taps.push(
+        ['Settings', 3, { [AVAILABILITY]: 1 }],
+        ['Home', 0, { [AVAILABILITY]: 1, [SCOREBOARD]: 1 }],
+      );
+      for (const [tab, index, requests] of taps) {
+        await openTab(page, tab);
+        await slideEnded(page, index);
+        assert.deepEqual(api.take(), requests, `the requests of the tap on ${tab}`);
+      }
+    });
+    await fresh.context.close();
 
     await step(ann, '9. logout', async () => {
       const { page } = ann;

@@ -1,6 +1,6 @@
-// A horizontal pager that behaves alike on Android, iOS and web (react-native-pager-view has no
-// web build). The position lives in a shared value measured in pages, so a change of width
-// (rotation, a resized browser window) keeps the current page without any correction.
+// The tab pager on Android and iOS, on Reanimated and the gesture handler (the web's twin is
+// pager.web.tsx). The position lives in a shared value measured in pages, so a change of width
+// (a rotation) keeps the current page without any correction.
 import {
   Children,
   useCallback,
@@ -25,17 +25,17 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import {
+  clamp,
+  rubberBand,
+  settlePage,
+  unRubberBand,
+  visibleSpan,
+  type AnimateToPageOptions,
+  type Span,
+} from './pager_motion';
 
-/** The control points x1, y1, x2, y2 of a cubic Bézier easing, as in CSS `cubic-bezier()`. */
-export type CubicBezier = readonly [number, number, number, number];
-
-export interface AnimateToPageOptions {
-  /** Milliseconds. */
-  duration: number;
-  // Plain numbers rather than an easing function, so that whoever drives the pager needs no
-  // Reanimated of its own: on the web the main view paints before Reanimated has loaded.
-  easing: CubicBezier;
-}
+export type { AnimateToPageOptions, CubicBezier } from './pager_motion';
 
 /** Drives a `Pager` and tells where it stands. */
 export class PageController {
@@ -52,9 +52,16 @@ export class PageController {
 
   animateToPage(page: number, { duration, easing }: AnimateToPageOptions): void {
     if (this.disposed) return;
+    const curve = Easing.bezier(...easing).factory();
+    // An ease that overshoots, or a rounding of the curve's solver just after the start, would
+    // show a page beyond the target or behind the start for a frame, and mount it.
+    const progress = (t: number) => {
+      'worklet';
+      return clamp(curve(t), 0, 1);
+    };
     this.position.value = withTiming(clamp(page, 0, this.lastPage), {
       duration,
-      easing: Easing.bezier(...easing),
+      easing: progress,
     });
   }
 
@@ -70,47 +77,9 @@ export class PageController {
   }
 }
 
-// Below this speed (logical pixels per second) a release settles on the nearest page instead of
-// moving on in the direction of the fling.
-const MIN_FLING_VELOCITY = 50;
-// iOS rubber-band constant: how stiff the overscroll feels.
-const RUBBER_BAND = 0.55;
 // Slightly overdamped; a fast fling could still carry it past the target, which the settle
 // clamps so that the next page is never mounted for a moment.
 const SETTLE_SPRING = { mass: 0.5, stiffness: 100, damping: 2 * 1.1 * Math.sqrt(0.5 * 100) };
-// Tolerance for the rounding of a position that should sit exactly on a page.
-const EPSILON = 1e-6;
-
-function clamp(value: number, min: number, max: number): number {
-  'worklet';
-  return Math.min(Math.max(value, min), max);
-}
-
-// Overscroll beyond either end, in pages, shrunk so that it can never reach a whole page.
-function rubberBand(raw: number, last: number): number {
-  'worklet';
-  if (raw < 0) return -(1 - 1 / (-raw * RUBBER_BAND + 1));
-  if (raw > last) return last + (1 - 1 / ((raw - last) * RUBBER_BAND + 1));
-  return raw;
-}
-
-function unRubberBand(shown: number, last: number): number {
-  'worklet';
-  if (shown < 0) return -(1 / (1 + shown) - 1) / RUBBER_BAND;
-  if (shown > last) return last + (1 / (1 - (shown - last)) - 1) / RUBBER_BAND;
-  return shown;
-}
-
-interface Span {
-  first: number;
-  last: number;
-}
-
-function visibleSpan(position: number, last: number): Span {
-  'worklet';
-  const p = clamp(position, 0, last);
-  return { first: Math.floor(p + EPSILON), last: Math.ceil(p - EPSILON) };
-}
 
 export interface PagerProps {
   controller: PageController;
@@ -177,11 +146,7 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
     const settle = (velocityX: number) => {
       'worklet';
       const w = widthValue.value;
-      const here = clamp(position.value, 0, lastPage);
-      let target = here;
-      if (velocityX < -MIN_FLING_VELOCITY) target += 0.5;
-      else if (velocityX > MIN_FLING_VELOCITY) target -= 0.5;
-      target = clamp(Math.round(target), 0, lastPage);
+      const target = settlePage(position.value, velocityX, lastPage);
       if (position.value === target) return;
       // Only the far side is bounded: a release that still moves outward must swing out first.
       const bounds = position.value < target ? { max: target } : { min: target };

@@ -1,14 +1,14 @@
 // The main view of a signed-in user: the current tab's title, the swipeable tab pages and the
 // bottom navigation bar. Swiping and tapping both keep the bar and the title in step with the page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from '../platform/paper/appbar';
 import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';
-import { PageController, Pager, type AnimateToPageOptions } from './pager_host';
+import { PageController, Pager, type AnimateToPageOptions } from './pager';
 import { Home } from './sub-views/home';
 import { Leaderboard } from './sub-views/leaderboard';
 import { Settings } from './sub-views/settings';
@@ -57,26 +57,43 @@ export function ViewManager() {
     };
   }, [pageController]);
 
+  // A report of the page that a tap has selected already changes nothing, and draws nothing.
+  const select = useCallback(
+    (index: number) =>
+      setState((s) =>
+        s.selectedIndex === index
+          ? s
+          : { title: pageTitles[index] ?? APP_TITLE, selectedIndex: index },
+      ),
+    [pageTitles],
+  );
+
   const pageChanged = useCallback(
     (index: number) => {
       if (!mounted.current) return;
-      setState({ title: pageTitles[index] ?? APP_TITLE, selectedIndex: index });
+      select(index);
     },
-    [pageTitles],
+    [select],
   );
 
   const bottomTapped = (index: number) => {
     if (!mounted.current) return;
-    setState({ title: pageTitles[index] ?? APP_TITLE, selectedIndex: index });
+    select(index);
     pageController.animateToPage(index, PAGE_ANIMATION);
   };
 
-  const routes: TabRoute[] = [
-    { key: 'home', title: labels.home, icon: 'home', testID: 'tab-home' },
-    { key: 'leaderboard', title: labels.leaderboard, icon: 'face-2', testID: 'tab-leaderboard' },
-    { key: 'trivia', title: labels.trivia, icon: 'star', testID: 'tab-trivia' },
-    { key: 'settings', title: labels.settings, icon: 'settings', testID: 'tab-settings' },
-  ];
+  // The same routes for every render with the same labels: the bar runs its selection animation
+  // again whenever it is given new ones.
+  const { home, leaderboard, trivia, settings } = labels;
+  const routes = useMemo<TabRoute[]>(
+    () => [
+      { key: 'home', title: home, icon: 'home', testID: 'tab-home' },
+      { key: 'leaderboard', title: leaderboard, icon: 'face-2', testID: 'tab-leaderboard' },
+      { key: 'trivia', title: trivia, icon: 'star', testID: 'tab-trivia' },
+      { key: 'settings', title: settings, icon: 'settings', testID: 'tab-settings' },
+    ],
+    [home, leaderboard, trivia, settings],
+  );
   // MD3 text styles carry no colour, in which case the bar keeps its own unselected colour.
   const labelColor = (theme.fonts.labelLarge as TextStyle).color;
 
