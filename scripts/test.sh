@@ -11,6 +11,7 @@ bash scripts/system-deps.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
 step "Static checks"
+npm run lint
 npm run lint -w app
 npm run typecheck -w app
 npm run typecheck -w server
