@@ -21,6 +21,7 @@ import { townDay } from '../src/day.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { spawnNode, spawnServer, type ServerProcess } from '../test/support/child.ts';
 import { createAccounts } from '../test/support/emulator.ts';
+import { inconsistencies } from '../test/support/consistency.ts';
 import { createDatabase } from '../test/support/postgres.ts';
 import type { Job } from './client.ts';
 import { Clients, combine, deal, percentile, type Measured } from './clients.ts';
@@ -117,44 +118,6 @@ async function seedResidents(
     );
   }
   await store.db.exec('ANALYZE');
-}
-
-/**
- * What must hold after residents answered once each: one row per resident, one answer each,
- * points equal to what their answers earned, and the table of residents per score equal to a
- * count of the residents.
- */
-async function inconsistencies(store: Store, answered: string[], date: string): Promise<string[]> {
-  const one = async (sql: string, params: unknown[] = []) =>
-    Number((await store.db.query<{ n: number }>(sql, params))[0]!.n);
-  const problems: string[] = [];
-  const rows = await one('SELECT count(*) AS n FROM residents WHERE uid = ANY($1::text[])', [
-    answered,
-  ]);
-  if (rows !== answered.length) problems.push(`${rows} resident rows for ${answered.length}`);
-  const answers = await one(
-    'SELECT count(*) AS n FROM answers WHERE day = $2::date AND uid = ANY($1::text[])',
-    [answered, date],
-  );
-  if (answers !== answered.length) problems.push(`${answers} answers for ${answered.length}`);
-  const wrongPoints = await one(
-    `SELECT count(*) AS n FROM residents r WHERE r.uid = ANY($1::text[])
-     AND r.points <> (SELECT COALESCE(sum(a.points), 0) FROM answers a WHERE a.uid = r.uid)`,
-    [answered],
-  );
-  if (wrongPoints > 0)
-    problems.push(`${wrongPoints} residents whose points differ from their answers`);
-  const tally = await one(
-    `SELECT count(*) AS n FROM
-       (SELECT points, sum(residents)::bigint AS n FROM points_tally GROUP BY points
-        HAVING sum(residents) <> 0) AS t
-     FULL JOIN
-       (SELECT points, count(*)::bigint AS n FROM residents WHERE points > 0 GROUP BY points) AS r
-     USING (points)
-     WHERE t.n IS DISTINCT FROM r.n`,
-  );
-  if (tally > 0) problems.push(`${tally} scores whose tally differs from the residents`);
-  return problems;
 }
 
 const job = (url: string, endpoint: Endpoint, tokens: string[], more: Partial<Job> = {}): Job => ({
@@ -339,7 +302,7 @@ async function benchEngine(
       }
       if (engine === 'pglite') store = await openStore(storeSettings);
       if (answered.length > 0) {
-        const problems = await inconsistencies(store, answered, today.date);
+        const problems = await inconsistencies(store.db, answered, 1);
         check(
           problems.length === 0,
           `${engine} at ${size.toLocaleString('en')}: data consistent after ${answered.length.toLocaleString('en')} first answers${problems.length ? ` (${problems.join('; ')})` : ''}`,

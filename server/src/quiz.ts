@@ -1,7 +1,16 @@
 import DataLoader from 'dataloader';
 import { townDay, type Clock, type TownDay } from './day.ts';
 import type { Resident } from './auth.ts';
-import type { Board, Question, Standing, Store } from './store/store.ts';
+import { Memo } from './memo.ts';
+import {
+  Ladder,
+  PODIUM_SIZE,
+  type Board,
+  type Podiums,
+  type Question,
+  type Standing,
+  type Store,
+} from './store/store.ts';
 
 export interface QuizOptions {
   timeZone: string;
@@ -13,9 +22,17 @@ export interface QuizOptions {
    * database show up.
    */
   boardMaxAgeMs?: number;
+  /**
+   * This process is the store's only writer (the embedded store): what it reads is kept in
+   * memory and kept exact by its own writes, instead of being read again.
+   */
+  exact?: boolean;
 }
 
 const BOARD_MAX_AGE_MS = 1000;
+
+// Residents whose answer of the day and whose points are kept in memory, each.
+const MEMO_SIZE = 200_000;
 
 export type AnswerOutcome =
   | { kind: 'no-question' }
@@ -102,6 +119,18 @@ export class Quiz {
   private boardRead:
     { date: string; version: number; at: number; value: Promise<Board> } | undefined;
 
+  // Only with `exact`: the answer of the day and the points of recent callers, the tally of
+  // scores, and the podiums until a write of this process may have changed them.
+  private readonly answered = new Memo<number | null>(MEMO_SIZE);
+  private readonly total = new Memo<number>(MEMO_SIZE);
+  private tally: { counts: Map<number, number>; ladder: Ladder | undefined } | undefined;
+  private tallyRead: Promise<Ladder> | undefined;
+  // Answers with points: how many were sent to the store, and how many of those are under way.
+  private scoreWrites = 0;
+  private scoreWritesPending = 0;
+  private podiumRead: { date: string; version: number; value: Promise<Podiums> } | undefined;
+  private podiumsKnown: { date: string; version: number; value: Podiums } | undefined;
+
   constructor(
     private readonly store: Store,
     private readonly options: QuizOptions,
@@ -126,7 +155,17 @@ export class Quiz {
   async isOpenFor(uid: string): Promise<boolean> {
     const day = this.today();
     if (!(await this.question(day))) return false;
-    return (await this.answers.load({ uid, date: day.date })) === null;
+    return (await this.answerOf(uid, day.date)) === null;
+  }
+
+  private answerOf(uid: string, date: string): Promise<number | null> {
+    const load = () => this.answers.load({ uid, date });
+    return this.options.exact ? this.answered.read(`${date} ${uid}`, load) : load();
+  }
+
+  private pointsOf(uid: string, date: string): Promise<number> {
+    const load = () => this.points.load({ uid, date });
+    return this.options.exact ? this.total.read(uid, load) : load();
   }
 
   /**
@@ -141,33 +180,142 @@ export class Quiz {
       return { kind: 'not-a-choice', choices: question.choices.length };
     }
     // A repeat needs no transaction; a race past this check is settled by the store.
-    if ((await this.answers.load({ uid: resident.uid, date: day.date })) !== null) {
+    if ((await this.answerOf(resident.uid, day.date)) !== null) {
       return { kind: 'answered', correct: question.correct, recorded: false };
     }
     const points = choice === question.correct ? this.options.pointsPerCorrectAnswer : 0;
-    const recorded = await this.store.recordAnswer({
-      uid: resident.uid,
-      displayName: resident.displayName,
-      day: day.date,
-      questionId: question.id,
-      choice,
-      points,
-    });
+    if (points > 0) {
+      this.scoreWrites++;
+      this.scoreWritesPending++;
+    }
+    let total: number | null;
+    try {
+      total = await this.store.recordAnswer({
+        uid: resident.uid,
+        displayName: resident.displayName,
+        day: day.date,
+        questionId: question.id,
+        choice,
+        points,
+      });
+    } catch (error) {
+      // The store may or may not have kept it: what memory holds of this resident and of the
+      // scores is read again.
+      if (this.options.exact) this.lost(resident.uid, day.date);
+      throw error;
+    } finally {
+      if (points > 0) this.scoreWritesPending--;
+    }
+    const recorded = total !== null;
     // Before the reply leaves: the resident's next scoreboard must already show this answer.
-    if (recorded && points > 0) this.scoresChanged();
+    if (this.options.exact) this.recorded(resident.uid, day.date, choice, points, total);
+    else if (recorded && points > 0) this.scoresChanged();
     return { kind: 'answered', correct: question.correct, recorded };
+  }
+
+  private lost(uid: string, date: string): void {
+    this.answered.forget(`${date} ${uid}`);
+    this.total.forget(uid);
+    this.tally = undefined;
+    this.scoresChanged();
+  }
+
+  /** Brings what is kept in memory in step with an answer this process has just stored. */
+  private recorded(
+    uid: string,
+    date: string,
+    choice: number,
+    points: number,
+    total: number | null,
+  ): void {
+    if (total === null) {
+      // Another request of the same resident was first, with a choice not known here.
+      this.answered.forget(`${date} ${uid}`);
+      return;
+    }
+    this.answered.set(`${date} ${uid}`, choice);
+    this.total.set(uid, total);
+    if (points === 0) return;
+    if (this.tally) {
+      const { counts } = this.tally;
+      const from = total - points;
+      if (from > 0) counts.set(from, (counts.get(from) ?? 0) - 1);
+      counts.set(total, (counts.get(total) ?? 0) + 1);
+      this.tally.ladder = undefined;
+    }
+    // The new score was reached last, so it loses every tie: the podiums change only when they
+    // have room or the score beats their last entry.
+    const known = this.podiumsKnown;
+    const changes = (podium: { points: number }[], score: number) =>
+      podium.length < PODIUM_SIZE || score > podium[podium.length - 1]!.points;
+    if (
+      !known ||
+      known.version !== this.boardVersion ||
+      known.date !== date ||
+      changes(known.value.podium, total) ||
+      changes(known.value.todayPodium, points)
+    ) {
+      this.scoresChanged();
+    }
   }
 
   /** The resident's own points are always read fresh; the board may be shared (see above). */
   async standing(uid: string): Promise<Standing> {
     const date = this.today().date;
-    const [points, board] = await Promise.all([this.points.load({ uid, date }), this.board(date)]);
+    const [points, board] = await Promise.all([
+      this.pointsOf(uid, date),
+      this.options.exact ? this.exactBoard(date) : this.board(date),
+    ]);
     return {
       points,
       position: board.ladder.position(points),
       podium: board.podium,
       todayPodium: board.todayPodium,
     };
+  }
+
+  private async exactBoard(date: string): Promise<Board> {
+    const [podiums, ladder] = await Promise.all([this.podiums(date), this.ladder()]);
+    return { ...podiums, ladder };
+  }
+
+  private ladder(): Promise<Ladder> {
+    if (this.tally) return Promise.resolve((this.tally.ladder ??= Ladder.of(this.tally.counts)));
+    this.tallyRead ??= this.readTally().finally(() => (this.tallyRead = undefined));
+    return this.tallyRead;
+  }
+
+  /**
+   * Reads the tally, and keeps it to follow the answers from then on, unless some answer with
+   * points was under way meanwhile: that read may or may not hold it. Served either way: it is
+   * as fresh as a read can be.
+   */
+  private async readTally(): Promise<Ladder> {
+    const clean = this.scoreWritesPending === 0;
+    const writes = this.scoreWrites;
+    const counts = await this.store.tally();
+    if (clean && this.scoreWrites === writes && !this.tally) {
+      this.tally = { counts, ladder: undefined };
+    }
+    return Ladder.of(counts);
+  }
+
+  private podiums(date: string): Promise<Podiums> {
+    const read = this.podiumRead;
+    if (read && read.date === date && read.version === this.boardVersion) return read.value;
+    const version = this.boardVersion;
+    const value = this.store.podiums(date);
+    const fresh = { date, version, value };
+    this.podiumRead = fresh;
+    value.then(
+      (podiums) => {
+        if (this.podiumRead === fresh) this.podiumsKnown = { date, version, value: podiums };
+      },
+      () => {
+        if (this.podiumRead === fresh) this.podiumRead = undefined;
+      },
+    );
+    return value;
   }
 
   /** A score or a shown name changed: boards read before now are not to be used again. */
