@@ -96,6 +96,14 @@ function batched<V>(
   );
 }
 
+interface BoardRead {
+  date: string;
+  version: number;
+  /** When the read was sent. */
+  at: number;
+  value: Promise<Board>;
+}
+
 /** The day's quiz as residents see it, over the store. */
 export class Quiz {
   // A day's question never changes once fixed, so it is kept for as long as the day lasts.
@@ -116,8 +124,7 @@ export class Quiz {
   // The board (podiums and tally of scores) is the same for everyone: one read serves all
   // requests until a score or a name changes here, or the read is older than the allowed age.
   private boardVersion = 0;
-  private boardRead:
-    { date: string; version: number; at: number; value: Promise<Board> } | undefined;
+  private boardRead: BoardRead | undefined;
 
   // Only with `exact`: the answer of the day and the points of recent callers, the tally of
   // scores, and the podiums until a write of this process may have changed them.
@@ -323,17 +330,27 @@ export class Quiz {
     this.boardVersion++;
   }
 
+  /**
+   * A read is served until it reaches the allowed age; from half that age on, the next request
+   * also starts a read in the background that takes its place when it lands, so that under
+   * steady traffic nobody waits for the board.
+   */
   private board(date: string): Promise<Board> {
     const read = this.boardRead;
     const maxAge = this.options.boardMaxAgeMs ?? BOARD_MAX_AGE_MS;
-    if (
-      read &&
-      read.date === date &&
-      read.version === this.boardVersion &&
-      Date.now() - read.at < maxAge
-    ) {
-      return read.value;
+    if (read && read.date === date && read.version === this.boardVersion) {
+      const age = Date.now() - read.at;
+      if (age < maxAge) {
+        if (age >= maxAge / 2 && !this.boardRefreshing) this.refreshBoard(read);
+        return read.value;
+      }
     }
+    return this.readBoard(date).value;
+  }
+
+  private boardRefreshing = false;
+
+  private readBoard(date: string) {
     const value = this.store.board(date);
     const fresh = { date, version: this.boardVersion, at: Date.now(), value };
     this.boardRead = fresh;
@@ -341,6 +358,23 @@ export class Quiz {
     value.catch(() => {
       if (this.boardRead === fresh) this.boardRead = undefined;
     });
-    return value;
+    return fresh;
+  }
+
+  private refreshBoard(current: BoardRead) {
+    this.boardRefreshing = true;
+    const at = Date.now();
+    this.store.board(current.date).then(
+      (board) => {
+        this.boardRefreshing = false;
+        // Only in place of the read it renews: a change here meanwhile has started a newer one.
+        if (this.boardRead === current && current.version === this.boardVersion) {
+          this.boardRead = { ...current, at, value: Promise.resolve(board) };
+        }
+      },
+      () => {
+        this.boardRefreshing = false;
+      },
+    );
   }
 }
