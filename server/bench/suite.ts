@@ -275,12 +275,14 @@ async function benchEngine(
           // trusted, and every resident's token stays remembered.
           USER_CACHE_SECONDS: '600',
           TOKEN_CACHE_SIZE: '200000',
+        },
+        {
+          keepOutput: 1 << 20,
           // BENCH_PROFILE=DIR: each server writes a CPU profile there when it stops.
           ...(process.env.BENCH_PROFILE
-            ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_PROFILE}` }
+            ? { nodeOptions: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] }
             : {}),
         },
-        { keepOutput: 1 << 20 },
       );
       let answered: string[] = [];
       try {

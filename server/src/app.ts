@@ -6,7 +6,7 @@ import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
 import { corsOrigins, type Settings } from './config.ts';
 import { HttpError } from './errors.ts';
-import { logRequest, standardOutput } from './log.ts';
+import { RequestLog, standardOutput } from './log.ts';
 import type { Quiz } from './quiz.ts';
 import { apiRoutes } from './routes/api.ts';
 import { TEXT } from './routes/replies.ts';
@@ -51,14 +51,11 @@ export async function buildApp({
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       stream: logStream ?? standardOutput(),
     },
-    // One line per request, written by logRequest, instead of two with the whole request.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
   });
-
-  app.addHook('onResponse', logRequest);
 
   // On shutdown Fastify closes idle keep-alive connections once; a connection busy at that moment
   // would otherwise stay open after its reply and hold the shutdown until its keep-alive timeout.

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 /**
@@ -10,19 +10,27 @@ export function standardOutput(): DestinationStream {
   return pino.destination({ dest: 1, sync: false });
 }
 
+const line = (request: FastifyRequest, reply: FastifyReply) => ({
+  method: request.method,
+  url: request.url,
+  status: reply.statusCode,
+  ms: Math.round(reply.elapsedTime * 10) / 10,
+});
+
 /**
- * The one line each request leaves at level info, once its reply has gone: a flat record of
- * plain values, so writing it costs no walk over headers or bodies.
+ * One line per request at level info, once its reply has gone, instead of one on arrival and one
+ * on completion that each carry the request: a flat record of plain values, so writing it costs
+ * no walk over headers or bodies.
  */
-export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  request.log.info(
-    {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    },
-    'request completed',
-  );
-  done();
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) reply.log.error({ ...line(request, reply), err: error }, 'request errored');
+    else reply.log.info(line(request, reply), 'request completed');
+  }
 }

@@ -49,16 +49,18 @@ export function spawnServer(
 export interface SpawnOptions {
   /** Keep only this many of the last characters written (a server logging every request). */
   keepOutput?: number;
+  /** More options for node, before the entry point. */
+  nodeOptions?: string[];
 }
 
 /** Runs a TypeScript entry point that listens on $PORT, and waits until it answers HTTP. */
 export async function spawnNode(
   entry: string,
   env: Record<string, string>,
-  { keepOutput = Infinity }: SpawnOptions = {},
+  { keepOutput = Infinity, nodeOptions = [] }: SpawnOptions = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
