@@ -169,7 +169,7 @@ async function measureServer(
   engine: Engine,
   size: number,
   server: ServerProcess,
-  fresh: () => Promise<BenchResident[]>,
+  fresh: (count: number) => Promise<BenchResident[]>,
   answer: string,
 ): Promise<{ rows: Row[]; answered: string[] }> {
   const { clients, bareUrl, pool } = setup;
@@ -199,7 +199,7 @@ async function measureServer(
     const bare: Measured[] = [];
     const runs: Measured[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const residents = await fresh();
+      const residents = await fresh(FIRST_ANSWERS);
       const tokens = residents.map((r) => r.token);
       await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
       bare.push(await bareRun());
@@ -211,7 +211,7 @@ async function measureServer(
   }
 
   if (wanted(DURING_STREAM)) {
-    const residents = await fresh();
+    const residents = await fresh(STREAM_RATE * SECONDS);
     const tokens = residents.map((r) => r.token);
     await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
     const bare = await bareRun();
@@ -291,7 +291,7 @@ async function benchEngine(
           engine,
           size,
           server,
-          () => fresh(FIRST_ANSWERS),
+          fresh,
           String(question.correct),
         );
         rows.push(...measured.rows);

@@ -131,20 +131,10 @@ for (const engine of ENGINES) {
         const uids = Array.from({ length: 120 }, (_, i) => `racer-${i}`);
         const dates = ['2025-05-01', '2025-05-02', '2025-05-03'];
         for (const [d, date] of dates.entries()) {
-          const q = (await store.questionOf(day(date)))!;
-          const sent = uids.flatMap((uid, i) => {
-            const correct = (i + d) % 3 !== 0;
-            const record = {
-              uid,
-              displayName: `name of ${uid}`,
-              day: date,
-              questionId: q.id,
-              choice: correct ? q.correct : (q.correct + 1) % 4,
-              points: correct ? 10 : 0,
-            };
-            return [record, record, record].map((r) => store.recordAnswer(r));
-          });
-          const recorded = (await Promise.all(sent)).filter((total) => total !== null);
+          const sent = uids.flatMap((uid, i) =>
+            [1, 2, 3].map(() => answer(store, uid, date, (i + d) % 3 !== 0)),
+          );
+          const recorded = (await Promise.all(sent)).filter(Boolean);
           assert.equal(recorded.length, uids.length, `answers recorded on ${date}`);
         }
         assert.deepEqual(await inconsistencies(store.db, uids, dates.length), []);
