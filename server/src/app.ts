@@ -45,13 +45,14 @@ export async function buildApp({
   quiz,
   logStream,
 }: AppParts): Promise<FastifyInstance> {
+  const stream = logStream ?? standardOutput();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      stream: logStream ?? standardOutput(),
+      stream,
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(settings.logLevel, stream),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,

@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type DestinationStream, type Logger } from 'pino';
 
 /**
  * Standard output, written asynchronously: a log line is queued and the request goes on, and
@@ -11,6 +11,7 @@ export function standardOutput(): DestinationStream {
 }
 
 const line = (request: FastifyRequest, reply: FastifyReply) => ({
+  reqId: request.id,
   method: request.method,
   url: request.url,
   status: reply.statusCode,
@@ -20,9 +21,18 @@ const line = (request: FastifyRequest, reply: FastifyReply) => ({
 /**
  * One line per request at level info, once its reply has gone, instead of one on arrival and one
  * on completion that each carry the request: a flat record of plain values, so writing it costs
- * no walk over headers or bodies.
+ * no walk over headers or bodies. Those lines go through a logger of their own without redaction
+ * (they hold nothing to redact, and looking for it would cost more than the rest of the line),
+ * to the same destination as the server's log.
  */
 export class RequestLog extends LogController {
+  private readonly lines: Logger;
+
+  constructor(level: string, destination: DestinationStream) {
+    super();
+    this.lines = pino({ level }, destination);
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -31,6 +41,6 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (error) reply.log.error({ ...line(request, reply), err: error }, 'request errored');
-    else reply.log.info(line(request, reply), 'request completed');
+    else this.lines.info(line(request, reply), 'request completed');
   }
 }
