@@ -27,6 +27,20 @@ describe('the board shared between requests', () => {
     assert.deepEqual(await names('ada'), ['Ada']);
   });
 
+  test("another server's answer closes the quiz here at once", async () => {
+    const other = new Quiz(store, {
+      timeZone: 'UTC',
+      pointsPerCorrectAnswer: 10,
+      clock: () => new Date('2025-05-01T12:00:00Z'),
+    });
+    assert.equal(await quiz.isOpenFor('kai'), true);
+    await other.answer({ uid: 'kai', displayName: 'Kai' }, 1);
+    assert.equal(await quiz.isOpenFor('kai'), false);
+    const again = await quiz.answer({ uid: 'kai', displayName: 'Kai' }, 2);
+    assert.deepEqual(again, { kind: 'answered', correct: 2, recorded: false });
+    assert.equal((await quiz.standing('kai')).points, 0);
+  });
+
   test('changes written by another server show within the allowed age', async () => {
     await store.db.query(
       "INSERT INTO residents (uid, display_name, points) VALUES ('eve', 'Eve', 50)",

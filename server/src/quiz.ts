@@ -1,4 +1,5 @@
 import DataLoader from 'dataloader';
+import { LRUCache } from 'lru-cache';
 import { townDay, type Clock, type TownDay } from './day.ts';
 import type { Resident } from './auth.ts';
 import { Memo } from './memo.ts';
@@ -126,6 +127,9 @@ export class Quiz {
   private boardVersion = 0;
   private boardRead: BoardRead | undefined;
 
+  // An answer of the day never changes once stored, whoever stored it: those seen are kept.
+  private readonly stored = new LRUCache<string, number>({ max: MEMO_SIZE });
+
   // Only with `exact`: the answer of the day and the points of recent callers, the tally of
   // scores, and the podiums until a write of this process may have changed them.
   private readonly answered = new Memo<number | null>(MEMO_SIZE);
@@ -165,9 +169,15 @@ export class Quiz {
     return (await this.answerOf(uid, day.date)) === null;
   }
 
-  private answerOf(uid: string, date: string): Promise<number | null> {
+  private async answerOf(uid: string, date: string): Promise<number | null> {
+    const key = `${date} ${uid}`;
     const load = () => this.answers.load({ uid, date });
-    return this.options.exact ? this.answered.read(`${date} ${uid}`, load) : load();
+    if (this.options.exact) return this.answered.read(key, load);
+    const known = this.stored.get(key);
+    if (known !== undefined) return known;
+    const choice = await load();
+    if (choice !== null) this.stored.set(key, choice);
+    return choice;
   }
 
   private pointsOf(uid: string, date: string): Promise<number> {
@@ -216,7 +226,10 @@ export class Quiz {
     const recorded = total !== null;
     // Before the reply leaves: the resident's next scoreboard must already show this answer.
     if (this.options.exact) this.recorded(resident.uid, day.date, choice, points, total);
-    else if (recorded && points > 0) this.scoresChanged();
+    else if (recorded) {
+      this.stored.set(`${day.date} ${resident.uid}`, choice);
+      if (points > 0) this.scoresChanged();
+    }
     return { kind: 'answered', correct: question.correct, recorded };
   }
 
