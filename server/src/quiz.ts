@@ -226,9 +226,14 @@ export class Quiz {
     const recorded = total !== null;
     // Before the reply leaves: the resident's next scoreboard must already show this answer.
     if (this.options.exact) this.recorded(resident.uid, day.date, choice, points, total);
-    else if (recorded) {
+    else if (total !== null) {
       this.stored.set(`${day.date} ${resident.uid}`, choice);
-      if (points > 0) this.scoresChanged();
+      // The resident's own points are read fresh, and their position counts those above them,
+      // so only a podium they may have entered needs reading again at once; the counts of
+      // scores catch up with the board's age.
+      if (points > 0 && this.mayChangePodiums(this.boardKnown, day.date, total, points)) {
+        this.scoresChanged();
+      }
     }
     return { kind: 'answered', correct: question.correct, recorded };
   }
@@ -263,20 +268,29 @@ export class Quiz {
       counts.set(total, (counts.get(total) ?? 0) + 1);
       this.tally.ladder = undefined;
     }
-    // The new score was reached last, so it loses every tie: the podiums change only when they
-    // have room or the score beats their last entry.
-    const known = this.podiumsKnown;
+    if (this.mayChangePodiums(this.podiumsKnown, date, total, points)) this.scoresChanged();
+  }
+
+  /**
+   * Whether a new score could change the podiums as last read. The new score was reached last,
+   * so it loses every tie: a podium changes only when it has room or the score beats its last
+   * entry. Without a read of the current version, it may.
+   */
+  private mayChangePodiums(
+    known: { date: string; version: number; value: Podiums } | undefined,
+    date: string,
+    total: number,
+    points: number,
+  ): boolean {
     const changes = (podium: { points: number }[], score: number) =>
       podium.length < PODIUM_SIZE || score > podium[podium.length - 1]!.points;
-    if (
+    return (
       !known ||
       known.version !== this.boardVersion ||
       known.date !== date ||
       changes(known.value.podium, total) ||
       changes(known.value.todayPodium, points)
-    ) {
-      this.scoresChanged();
-    }
+    );
   }
 
   /** The resident's own points are always read fresh; the board may be shared (see above). */
@@ -362,15 +376,26 @@ export class Quiz {
   }
 
   private boardRefreshing = false;
+  // The last board read that has landed, for deciding whether an answer can change its podiums.
+  private boardKnown: { date: string; version: number; value: Podiums } | undefined;
+
+  private landed(read: { date: string; version: number }, board: Board) {
+    if (!this.boardKnown || this.boardKnown.version <= read.version) {
+      this.boardKnown = { date: read.date, version: read.version, value: board };
+    }
+  }
 
   private readBoard(date: string) {
     const value = this.store.board(date);
     const fresh = { date, version: this.boardVersion, at: Date.now(), value };
     this.boardRead = fresh;
-    // A failed read must not be served to the next callers.
-    value.catch(() => {
-      if (this.boardRead === fresh) this.boardRead = undefined;
-    });
+    value.then(
+      (board) => this.landed(fresh, board),
+      // A failed read must not be served to the next callers.
+      () => {
+        if (this.boardRead === fresh) this.boardRead = undefined;
+      },
+    );
     return fresh;
   }
 
@@ -383,6 +408,7 @@ export class Quiz {
         // Only in place of the read it renews: a change here meanwhile has started a newer one.
         if (this.boardRead === current && current.version === this.boardVersion) {
           this.boardRead = { ...current, at, value: Promise.resolve(board) };
+          this.landed(current, board);
         }
       },
       () => {
