@@ -6,6 +6,7 @@ import { Memo } from './memo.ts';
 import {
   Ladder,
   PODIUM_SIZE,
+  type AnswerRecord,
   type Board,
   type Podiums,
   type Question,
@@ -50,12 +51,10 @@ interface Lookup {
 const BATCHES_IN_FLIGHT = 4;
 
 /**
- * Gathers the lookups of requests that arrive together into one query per day. Each batch is
- * sent only after its lookups arrived, so nobody gets an answer read before they asked.
+ * Runs the batches of a DataLoader at most BATCHES_IN_FLIGHT at a time: `work` wraps the batch
+ * function so that the next waiting batch starts when one finishes.
  */
-function batched<V>(
-  load: (uids: string[], date: string) => Promise<(uid: string) => V>,
-): DataLoader<Lookup, V> {
+function limited<K, V>(work: (keys: readonly K[]) => Promise<(V | Error)[]>): DataLoader<K, V> {
   let inFlight = 0;
   const waiting: (() => void)[] = [];
   const finished = () => {
@@ -66,19 +65,10 @@ function batched<V>(
       next();
     }
   };
-  return new DataLoader<Lookup, V>(
-    async (lookups) => {
+  return new DataLoader<K, V>(
+    async (keys) => {
       try {
-        const byDate = new Map<string, Promise<(uid: string) => V>>();
-        for (const { date } of lookups) {
-          if (!byDate.has(date)) {
-            const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
-            byDate.set(date, load(uids, date));
-          }
-        }
-        return await Promise.all(
-          lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)),
-        );
+        return await work(keys);
       } finally {
         finished();
       }
@@ -96,6 +86,59 @@ function batched<V>(
     },
   );
 }
+
+/**
+ * Gathers the lookups of requests that arrive together into one query per day. Each batch is
+ * sent only after its lookups arrived, so nobody gets an answer read before they asked.
+ */
+function batched<V>(
+  load: (uids: string[], date: string) => Promise<(uid: string) => V>,
+): DataLoader<Lookup, V> {
+  return limited<Lookup, V>(async (lookups) => {
+    const byDate = new Map<string, Promise<(uid: string) => V>>();
+    for (const { date } of lookups) {
+      if (!byDate.has(date)) {
+        const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
+        byDate.set(date, load(uids, date));
+      }
+    }
+    return Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+  });
+}
+
+/**
+ * Gathers the answers that arrive together into one statement per day, so that they share one
+ * commit. Should that statement fail, each answer is sent on its own, so that one bad answer
+ * fails alone.
+ */
+function batchedWrites(store: () => Store): DataLoader<AnswerRecord, number | null> {
+  return limited<AnswerRecord, number | null>(async (records) => {
+    const results = new Map<AnswerRecord, number | null | Error>();
+    const days = new Map<string, AnswerRecord[]>();
+    for (const r of records) days.set(r.day, [...(days.get(r.day) ?? []), r]);
+    await Promise.all(
+      [...days.values()].map(async (group) => {
+        let totals: (number | null | Error)[];
+        try {
+          totals = await store().recordAnswers(group);
+        } catch (error) {
+          if (group.length === 1) throw error;
+          totals = await Promise.all(
+            group.map((r) =>
+              store()
+                .recordAnswer(r)
+                .catch((e: unknown) => asError(e)),
+            ),
+          );
+        }
+        group.forEach((r, i) => results.set(r, totals[i]!));
+      }),
+    );
+    return records.map((r) => results.get(r)!);
+  });
+}
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 interface BoardRead {
   date: string;
@@ -116,6 +159,8 @@ export class Quiz {
     const found = await this.store.answersOf(uids, date);
     return (uid) => found.get(uid) ?? null;
   });
+
+  private readonly writes = batchedWrites(() => this.store);
 
   private readonly points = batched(async (uids) => {
     const found = await this.store.pointsOf(uids);
@@ -207,7 +252,7 @@ export class Quiz {
     }
     let total: number | null;
     try {
-      total = await this.store.recordAnswer({
+      total = await this.writes.load({
         uid: resident.uid,
         displayName: resident.displayName,
         day: day.date,

@@ -152,6 +152,38 @@ for (const engine of ENGINES) {
         assert.deepEqual(shards, { wrong: 0, negative: 0 });
       });
 
+      test("answers sent together: each resident's first counts, a day's repeat counts nothing", async () => {
+        const q = (await store.questionOf(day('2025-05-01')))!;
+        await answer(store, 'cy', '2025-05-01', true);
+        const sent = (uid: string, correct: boolean) => ({
+          uid,
+          displayName: `name of ${uid}`,
+          day: '2025-05-01',
+          questionId: q.id,
+          choice: correct ? q.correct : (q.correct + 1) % 4,
+          points: correct ? 10 : 0,
+        });
+        const totals = await store.recordAnswers([
+          sent('ana', true),
+          sent('ben', false),
+          sent('ana', false),
+          sent('cy', true),
+        ]);
+        assert.deepEqual(totals, [10, 0, null, null]);
+        const stored = await store.db.query<{ uid: string; choice: number }>(
+          'SELECT uid, choice FROM answers ORDER BY uid',
+        );
+        assert.deepEqual(
+          stored.map((r) => [r.uid, r.choice]),
+          [
+            ['ana', q.correct],
+            ['ben', (q.correct + 1) % 4],
+            ['cy', q.correct],
+          ],
+        );
+        assert.deepEqual(await inconsistencies(store.db, ['ana', 'ben', 'cy'], 1), []);
+      });
+
       test('a rename of someone not in the store yet stores nothing', async () => {
         const before = await fingerprint(store.db);
         await store.renameResident('nobody-yet', 'Nora');

@@ -202,36 +202,61 @@ export class Store {
     return new Map(rows.map((r) => [r.uid, r.choice]));
   }
 
-  /**
-   * Records the day's first answer and its points in one statement, so one round trip and one
-   * commit. The primary key on (uid, day) makes racing requests wait for the first and then insert
-   * nothing, so points are granted once. The resident's row is created by their first answer; a
-   * wrong answer leaves an existing row alone. Returns the resident's points after this answer, or
-   * null when an answer of that day was already there.
-   */
+  /** One answer; see `recordAnswers`. */
   async recordAnswer(answer: AnswerRecord): Promise<number | null> {
-    const rows = await this.db.query<{ recorded: boolean; points: number | null }>(
-      `WITH answer AS (
+    return (await this.recordAnswers([answer]))[0]!;
+  }
+
+  /**
+   * Records the first answers of the day of several residents, with their points, in one
+   * statement: one round trip and one commit for all of them. The primary key on (uid, day) makes
+   * racing requests wait for the first and then insert nothing, so points are granted once. A
+   * resident's row is created by their first answer; a wrong answer leaves an existing row alone.
+   * Rows are written in uid order, so statements running together wait for one another in one
+   * order and cannot deadlock. Gives, for each answer in turn, the resident's points after it, or
+   * null when an answer of that day was already there (or came earlier in the same list). The
+   * answers are to be of one day: a resident's points are those after all of the list.
+   */
+  async recordAnswers(answers: AnswerRecord[]): Promise<(number | null)[]> {
+    const keyOf = (a: { uid: string; day: string }) => `${a.day} ${a.uid}`;
+    // Of several answers of one resident and day, the first is the one sent.
+    const sent = new Map<string, AnswerRecord>();
+    for (const a of answers) if (!sent.has(keyOf(a))) sent.set(keyOf(a), a);
+    const unique = [...sent.values()];
+    const rows = await this.db.query<{ uid: string; day: string; points: number | null }>(
+      `WITH input AS (
+         SELECT * FROM unnest($1::text[], $2::text[], $3::date[], $4::int[], $5::int[], $6::int[])
+           AS t(uid, display_name, day, question_id, choice, points)
+       ), answer AS (
          INSERT INTO answers (uid, day, question_id, choice, points)
-         VALUES ($1, $3::date, $4, $5, $6)
+         SELECT uid, day, question_id, choice, points FROM input ORDER BY uid, day
          ON CONFLICT (uid, day) DO NOTHING
-         RETURNING points
+         RETURNING uid, day, points
        ), resident AS (
          INSERT INTO residents AS r (uid, display_name, points)
-         SELECT $1, $2, points FROM answer
+         SELECT a.uid, min(i.display_name), sum(a.points) FROM answer a
+         JOIN input i ON i.uid = a.uid AND i.day = a.day
+         GROUP BY a.uid ORDER BY a.uid
          ON CONFLICT (uid) DO UPDATE
            SET points = r.points + EXCLUDED.points, reached_order = nextval('score_order')
            WHERE EXCLUDED.points > 0
-         RETURNING r.points
+         RETURNING r.uid, r.points
        )
-       SELECT EXISTS (SELECT FROM answer) AS recorded,
-              COALESCE((SELECT points FROM resident),
-                       (SELECT points FROM residents WHERE uid = $1)) AS points`,
-      [answer.uid, answer.displayName, answer.day, answer.questionId, answer.choice, answer.points],
-      'record-answer',
+       SELECT a.uid, a.day::text AS day,
+              COALESCE(res.points, (SELECT points FROM residents WHERE uid = a.uid)) AS points
+       FROM answer a LEFT JOIN resident res ON res.uid = a.uid`,
+      [
+        unique.map((a) => a.uid),
+        unique.map((a) => a.displayName),
+        unique.map((a) => a.day),
+        unique.map((a) => a.questionId),
+        unique.map((a) => a.choice),
+        unique.map((a) => a.points),
+      ],
+      'record-answers',
     );
-    const row = rows[0]!;
-    return row.recorded ? (row.points ?? 0) : null;
+    const totals = new Map(rows.map((r) => [keyOf(r), r.points ?? 0]));
+    return answers.map((a) => (sent.get(keyOf(a)) === a ? (totals.get(keyOf(a)) ?? null) : null));
   }
 
   async standing(uid: string, date: string): Promise<Standing> {
