@@ -52,14 +52,19 @@ async function run(job: Job): Promise<Report> {
     timeout: 10,
     requests: [request],
   });
-  instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
+  // Until the last reply: autocannon itself ends a run only at its next one-second tick.
+  let last = started;
+  instance.on('response', (_client, _status, _bytes, ms) => {
+    latencies.push(ms);
+    last = performance.now();
+  });
   const result = await instance;
   return {
     sent: latencies.length + result.errors + result.timeouts,
     ok: result['2xx'],
     failed: result.errors + result.timeouts + result.non2xx,
     latencies,
-    elapsedMs: performance.now() - started,
+    elapsedMs: (result.errors + result.timeouts > 0 ? performance.now() : last) - started,
   };
 }
 

@@ -241,8 +241,13 @@ export class Quiz {
     if (choice >= question.choices.length) {
       return { kind: 'not-a-choice', choices: question.choices.length };
     }
-    // A repeat needs no transaction; a race past this check is settled by the store.
-    if ((await this.answerOf(resident.uid, day.date)) !== null) {
+    // A repeat known here needs no write. Otherwise the write finds out itself (it inserts
+    // nothing over a stored answer), which costs less than a read before it; a race is settled
+    // by the store either way.
+    const known = this.options.exact
+      ? await this.answerOf(resident.uid, day.date)
+      : this.stored.get(`${day.date} ${resident.uid}`);
+    if (known !== null && known !== undefined) {
       return { kind: 'answered', correct: question.correct, recorded: false };
     }
     const points = choice === question.correct ? this.options.pointsPerCorrectAnswer : 0;
