@@ -1,59 +1,97 @@
 /**
  * The benchmark proper, run by bench/run.ts inside the emulator with TEST_PG_URL set.
  *
- * Each endpoint is loaded with autocannon on PostgreSQL holding 10,000 and then 1,000,000
- * residents, next to a bare Fastify route on the same machine, so that the figures read as
- * ratios. Requests come from a pool of residents that exist in the emulator; their tokens and
- * accounts are cached by the server after the warm-up, so the emulator is out of the measured path.
+ * Each endpoint is loaded on PostgreSQL and on PGlite holding 10,000 and then 1,000,000 residents,
+ * next to a bare Fastify route on the same machine, so that the figures read as ratios. The load
+ * comes from several client processes, enough that the bare route and not the client sets the
+ * bare figure. The server runs at its default log level, writing every line to a pipe that the
+ * benchmark drains, as a log collector would.
+ *
+ * Reads come from a pool of residents that exist in the emulator; their tokens and accounts are
+ * cached by the server after the warm-up, so the emulator is out of the measured path. First
+ * answers come from residents that have never answered (each sends one answer, all correct),
+ * warmed up the same way, and the stored data is checked afterwards.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type RequestOptions, type Result } from 'autocannon';
+import { defaultSettings } from '../src/config.ts';
 import { townDay } from '../src/day.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { spawnNode, spawnServer, type ServerProcess } from '../test/support/child.ts';
-import { createAccounts, type TestAccount } from '../test/support/emulator.ts';
+import { createAccounts } from '../test/support/emulator.ts';
+import { inconsistencies } from '../test/support/consistency.ts';
 import { createDatabase } from '../test/support/postgres.ts';
+import type { Job } from './client.ts';
+import { Clients, combine, deal, percentile, type Measured } from './clients.ts';
+import { importResidents, type BenchResident } from './residents.ts';
 
-// BENCH_SIZES=10000 and BENCH_ONLY=scoreboard narrow a run while working on one endpoint.
+// BENCH_SIZES=10000, BENCH_ENGINES=pglite and BENCH_ONLY=scoreboard narrow a run while working on
+// one endpoint.
 const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,pglite').split(',') as Engine[];
+const ONLY = process.env.BENCH_ONLY ?? '';
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const POOL = 200;
 const CONNECTIONS = 32;
 const SECONDS = 5;
 // Bare and endpoint runs alternate, so that a load spike elsewhere on the machine hits both.
 const ROUNDS = 2;
-const WARM_UP_SECONDS = 3;
+const WARM_UP_SECONDS = 2;
+// Distinct residents sending their first answer, per round.
+const FIRST_ANSWERS = Number(process.env.BENCH_FIRST_ANSWERS ?? 10_000);
+// Answers per second streamed in while the scoreboard is loaded, from residents answering once.
+const STREAM_RATE = 200;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-interface Target {
+type Engine = 'postgres' | 'pglite';
+
+interface Endpoint {
   name: string;
   path: string;
   method?: 'POST';
   read: boolean;
 }
 
-const BARE: Target = { name: 'bare constant route', path: '/bare', read: false };
-const ENDPOINTS: Target[] = [
+const BARE: Endpoint = { name: 'bare constant route', path: '/bare', read: false };
+const READS: Endpoint[] = [
   { name: 'GET check_if_available', path: '/api/daily/quiz/check_if_available', read: true },
   { name: 'GET question', path: '/api/daily/quiz/question', read: true },
   { name: 'GET scoreboard', path: '/api/scoreboard', read: true },
-  {
-    name: 'POST answer (mostly repeats)',
-    path: '/api/daily/quiz/answer',
-    method: 'POST',
-    read: false,
-  },
+  // Every pool resident answered in the warm-up, so these record nothing: a read as well.
+  { name: 'POST answer (repeats)', path: '/api/daily/quiz/answer', method: 'POST', read: true },
 ];
+const FIRST: Endpoint = {
+  name: 'POST answer (first answers)',
+  path: '/api/daily/quiz/answer',
+  method: 'POST',
+  read: false,
+};
+const DURING_STREAM: Endpoint = {
+  name: `GET scoreboard + ${STREAM_RATE} answers/s`,
+  path: '/api/scoreboard',
+  read: false,
+};
 
 interface Row {
+  engine: Engine;
   residents: number;
-  target: Target;
+  endpoint: Endpoint;
   bareRps: number;
   rps: number;
   p50: number;
   p99: number;
+  max: number;
   failures: number;
 }
+
+interface Verdict {
+  holds: boolean;
+  text: string;
+}
+const verdicts: Verdict[] = [];
+const check = (holds: boolean, text: string) => verdicts.push({ holds, text });
 
 /** Residents straight into the table, with scores spread like a town after a year of quizzes. */
 async function seedResidents(
@@ -82,160 +120,353 @@ async function seedResidents(
   await store.db.exec('ANALYZE');
 }
 
-interface Measured {
-  result: Result;
-  /** Reply latencies in fractional milliseconds, sorted; autocannon's own percentiles are whole ms. */
-  latencies: Float64Array;
-}
+const job = (url: string, endpoint: Endpoint, tokens: string[], more: Partial<Job> = {}): Job => ({
+  url,
+  method: endpoint.method ?? 'GET',
+  path: endpoint.path,
+  ...(endpoint.method === 'POST' ? { body: '1' } : {}),
+  tokens,
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  ...more,
+});
 
-async function load(
-  url: string,
-  target: Target,
-  tokens: string[],
-  seconds: number,
-): Promise<Measured> {
-  let turn = 0;
-  const request: RequestOptions = {
-    method: target.method ?? 'GET',
-    path: target.path,
-    ...(target.method === 'POST'
-      ? { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '1' }
-      : {}),
-    setupRequest: (r) => ({
-      ...r,
-      headers: { ...r.headers, authorization: tokens[turn++ % tokens.length]! },
-    }),
-  };
-  const latencies: number[] = [];
-  const run = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: [request] });
-  run.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
-  const result = await run;
-  return { result, latencies: Float64Array.from(latencies).sort() };
-}
-
-const percentile = (sorted: Float64Array, p: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-
-function measure(residents: number, target: Target, bare: Measured[], runs: Measured[]): Row {
-  const mean = (list: Measured[]) =>
-    list.reduce((sum, m) => sum + m.result.requests.average, 0) / list.length;
-  const latencies = Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort();
-  return {
+function row(
+  engine: Engine,
+  residents: number,
+  endpoint: Endpoint,
+  bare: Measured[],
+  runs: Measured[],
+): Row {
+  const mean = (list: Measured[]) => list.reduce((sum, m) => sum + m.rps, 0) / list.length;
+  const all = Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort();
+  const r: Row = {
+    engine,
     residents,
-    target,
+    endpoint,
     bareRps: mean(bare),
     rps: mean(runs),
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    failures: runs.reduce((sum, { result: r }) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    p50: percentile(all, 50),
+    p99: percentile(all, 99),
+    max: all.length ? all[all.length - 1]! : NaN,
+    failures: runs.reduce((sum, m) => sum + m.failed, 0),
   };
+  console.log(
+    `  ${engine} ${residents}: ${endpoint.name}: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(2)} ms, bare ${Math.round(r.bareRps)} req/s`,
+  );
+  return r;
 }
 
-async function main() {
-  const adminUrl = process.env.TEST_PG_URL;
-  if (!adminUrl)
-    throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
-  const database = await createDatabase(adminUrl);
-  const store = await openStore({ databaseUrl: database.url, dataDir: 'memory://' });
-  const today = townDay(new Date(), 'UTC');
-  const question = (await store.questionOf(today))!;
+interface Setup {
+  clients: Clients;
+  bareUrl: string;
+  pool: string[];
+}
 
-  console.log(`Creating ${POOL} residents in the emulator...`);
-  const pool: TestAccount[] = await createAccounts(POOL, { displayName: 'Bench Resident' });
+/** One engine at one size: the server already holds the residents. */
+async function measureServer(
+  setup: Setup,
+  engine: Engine,
+  size: number,
+  server: ServerProcess,
+  fresh: (count: number) => Promise<BenchResident[]>,
+  answer: string,
+): Promise<{ rows: Row[]; answered: string[] }> {
+  const { clients, bareUrl, pool } = setup;
+  const rows: Row[] = [];
+  const bareRun = () => clients.load(job(bareUrl, BARE, pool));
+  const wanted = (e: Endpoint) => e.name.includes(ONLY);
+
+  // Warm-up: the server fetches every account once and keeps it; the pool answers once, so that
+  // the repeat row sends repeats only.
+  for (const endpoint of [...READS, BARE]) {
+    const url = endpoint === BARE ? bareUrl : server.url;
+    await clients.load(job(url, endpoint, pool, { seconds: WARM_UP_SECONDS }));
+  }
+
+  for (const endpoint of READS.filter(wanted)) {
+    const bare: Measured[] = [];
+    const runs: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await bareRun());
+      runs.push(await clients.load(job(server.url, endpoint, pool)));
+    }
+    rows.push(row(engine, size, endpoint, bare, runs));
+  }
+
+  const answered: string[] = [];
+  if (wanted(FIRST)) {
+    const bare: Measured[] = [];
+    const runs: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const residents = await fresh(FIRST_ANSWERS);
+      const tokens = residents.map((r) => r.token);
+      await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
+      bare.push(await bareRun());
+      const run = await clients.load(job(server.url, FIRST, tokens, { once: true, body: answer }));
+      runs.push(run);
+      answered.push(...residents.map((r) => r.uid));
+    }
+    rows.push(row(engine, size, FIRST, bare, runs));
+  }
+
+  if (wanted(DURING_STREAM)) {
+    const residents = await fresh(STREAM_RATE * SECONDS);
+    const tokens = residents.map((r) => r.token);
+    await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
+    const bare = await bareRun();
+    const readers = Math.max(1, clients.count - 1);
+    const stream = job(server.url, FIRST, tokens, { once: true, body: answer, rate: STREAM_RATE });
+    const reports = await clients.run([
+      stream,
+      ...deal(job(server.url, DURING_STREAM, pool), readers),
+    ]);
+    const [streamed, ...read] = reports;
+    answered.push(...residents.map((r) => r.uid));
+    const reads = combine(read);
+    const r = row(engine, size, DURING_STREAM, [bare], [reads]);
+    r.failures += streamed!.failed;
+    rows.push(r);
+  }
+  return { rows, answered };
+}
+
+async function seedPool(store: Store, pool: string[]) {
   await store.db.query(
     `INSERT INTO residents (uid, display_name, points)
      SELECT uid, 'Bench Resident', (floor(random() * 366) * 10)::int FROM unnest($1::text[]) AS uid`,
-    [pool.map((a) => a.uid)],
+    [pool],
   );
-  const tokens = pool.map((a) => a.token);
+}
 
-  const bare = await spawnNode(path.join(here, 'bare.ts'), {});
+async function benchEngine(
+  setup: Setup,
+  engine: Engine,
+  poolUids: string[],
+  fresh: (count: number) => Promise<BenchResident[]>,
+): Promise<Row[]> {
   const rows: Row[] = [];
-  let seeded = 0;
+  const database = engine === 'postgres' ? await createDatabase(process.env.TEST_PG_URL!) : null;
+  const dataDir = engine === 'pglite' ? await mkdtemp(path.join(os.tmpdir(), 'bench-pglite-')) : '';
+  const storeSettings = database
+    ? { databaseUrl: database.url, dataDir: 'memory://' }
+    : { databaseUrl: undefined, dataDir };
+  const env: Record<string, string> = database
+    ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '16' }
+    : { DATA_DIR: dataDir };
+  const today = townDay(new Date(), 'UTC');
   try {
+    let store = await openStore(storeSettings);
+    const question = (await store.questionOf(today))!;
+    await seedPool(store, poolUids);
+    let seeded = 0;
     for (const size of SIZES) {
-      console.log(`Seeding up to ${size.toLocaleString('en')} residents...`);
+      console.log(`${engine}: seeding up to ${size.toLocaleString('en')} residents...`);
       await seedResidents(store, seeded + 1, size, today.date, question.id);
       seeded = size;
+      // An embedded store belongs to one process: the server's, while it runs.
+      if (engine === 'pglite') await store.close();
 
-      const server: ServerProcess = await spawnServer({
-        DATABASE_URL: database.url,
-        DATABASE_POOL_SIZE: '16',
-        // Keeps the emulator out of the measured path: accounts fetched in the warm-up stay trusted.
-        USER_CACHE_SECONDS: '600',
-      });
+      const server = await spawnServer(
+        {
+          ...env,
+          LOG_LEVEL: defaultSettings.logLevel,
+          // Keeps the emulator out of the measured path: accounts fetched in the warm-up stay
+          // trusted, and every resident's token stays remembered.
+          USER_CACHE_SECONDS: '600',
+          TOKEN_CACHE_SIZE: '200000',
+        },
+        {
+          keepOutput: 1 << 20,
+          // BENCH_PROFILE=DIR: each server writes a CPU profile there when it stops.
+          ...(process.env.BENCH_PROFILE
+            ? { nodeOptions: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] }
+            : {}),
+        },
+      );
+      let answered: string[] = [];
       try {
-        for (const target of [...ENDPOINTS, BARE]) {
-          await load(target === BARE ? bare.url : server.url, target, tokens, WARM_UP_SECONDS);
-        }
-        for (const target of ENDPOINTS.filter((t) =>
-          t.name.includes(process.env.BENCH_ONLY ?? ''),
-        )) {
-          const bareRuns: Measured[] = [];
-          const runs: Measured[] = [];
-          for (let round = 0; round < ROUNDS; round++) {
-            bareRuns.push(await load(bare.url, BARE, tokens, SECONDS));
-            runs.push(await load(server.url, target, tokens, SECONDS));
-          }
-          const row = measure(size, target, bareRuns, runs);
-          rows.push(row);
-          console.log(
-            `  ${target.name}: ${Math.round(row.rps)} req/s, bare ${Math.round(row.bareRps)} req/s`,
-          );
+        const measured = await measureServer(
+          setup,
+          engine,
+          size,
+          server,
+          fresh,
+          String(question.correct),
+        );
+        rows.push(...measured.rows);
+        answered = measured.answered;
+
+        if (engine === 'postgres' && size === SIZES[0] && (ONLY === '' || ONLY === 'logging')) {
+          await logCost(setup, server, env);
         }
       } finally {
         await server.stop();
+        if (/"level":(50|60)/.test(server.output())) {
+          check(false, `${engine} at ${size.toLocaleString('en')}: the server logged no errors`);
+        }
+      }
+      if (engine === 'pglite') store = await openStore(storeSettings);
+      if (answered.length > 0) {
+        const problems = await inconsistencies(store.db, answered, 1);
+        check(
+          problems.length === 0,
+          `${engine} at ${size.toLocaleString('en')}: data consistent after ${answered.length.toLocaleString('en')} first answers${problems.length ? ` (${problems.join('; ')})` : ''}`,
+        );
       }
     }
-  } finally {
-    await bare.stop();
     await store.close();
-    await database.drop();
+  } finally {
+    await database?.drop();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/** The question endpoint on the default log level against the same server without logging. */
+async function logCost(setup: Setup, server: ServerProcess, env: Record<string, string>) {
+  const silent = await spawnServer({
+    ...env,
+    LOG_LEVEL: 'silent',
+    USER_CACHE_SECONDS: '600',
+    TOKEN_CACHE_SIZE: '200000',
+  });
+  try {
+    const question = READS[1]!;
+    await setup.clients.load(job(silent.url, question, setup.pool, { seconds: WARM_UP_SECONDS }));
+    const logged: Measured[] = [];
+    const quiet: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      logged.push(await setup.clients.load(job(server.url, question, setup.pool)));
+      quiet.push(await setup.clients.load(job(silent.url, question, setup.pool)));
+    }
+    const mean = (list: Measured[]) => list.reduce((s, m) => s + m.rps, 0) / list.length;
+    const cost = 1 - mean(logged) / mean(quiet);
+    console.log(
+      `  logging: ${Math.round(mean(logged))} req/s at ${defaultSettings.logLevel}, ${Math.round(mean(quiet))} req/s silent`,
+    );
+    check(
+      cost <= 0.2,
+      `log level ${defaultSettings.logLevel} costs ${(cost * 100).toFixed(0)} % of the question endpoint's throughput (${Math.round(mean(logged))} vs ${Math.round(mean(quiet))} req/s silent) <= 20 %`,
+    );
+  } finally {
+    await silent.stop();
+  }
+}
+
+/** The client processes are not what limits the bare route: twice as many add little. */
+async function clientHeadroom(setup: Setup) {
+  const half = Math.max(1, Math.floor(setup.clients.count / 2));
+  const fewer: Measured[] = [];
+  const all: Measured[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    fewer.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool), half));
+    all.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool)));
+  }
+  const mean = (list: Measured[]) => list.reduce((s, m) => s + m.rps, 0) / list.length;
+  const gain = mean(all) / mean(fewer);
+  console.log(
+    `bare route: ${Math.round(mean(fewer))} req/s from ${half} client processes, ${Math.round(mean(all))} from ${setup.clients.count}`,
+  );
+  check(
+    gain <= 1.15,
+    `bare route not capped by the clients: ${setup.clients.count} client processes get ${gain.toFixed(2)}x what ${half} get (<= 1.15x)`,
+  );
+}
+
+async function main() {
+  if (!process.env.TEST_PG_URL) {
+    throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
+  }
+  console.log(`Creating ${POOL} residents in the emulator...`);
+  const pool = await createAccounts(POOL, { displayName: 'Bench Resident' });
+  const bare = await spawnNode(path.join(here, 'bare.ts'), {});
+  const clients = await Clients.start(CLIENTS);
+  const setup: Setup = { clients, bareUrl: bare.url, pool: pool.map((a) => a.token) };
+  const rows: Row[] = [];
+  try {
+    await clients.load(job(bare.url, BARE, setup.pool, { seconds: WARM_UP_SECONDS }));
+    await clientHeadroom(setup);
+    for (const engine of ENGINES) {
+      rows.push(
+        ...(await benchEngine(
+          setup,
+          engine,
+          pool.map((a) => a.uid),
+          (n) => importResidents(n, 'First Answer'),
+        )),
+      );
+    }
+  } finally {
+    await clients.close();
+    await bare.stop();
   }
   report(rows);
 }
 
 function report(rows: Row[]) {
   const ratio = (r: Row) => r.rps / r.bareRps;
+  const n = (v: number) => v.toLocaleString('en');
   const lines = [
-    `autocannon, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per endpoint alternating with the bare route, PostgreSQL, one server process, ${POOL} residents sending`,
+    `autocannon in ${CLIENTS} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
     '',
-    `${'residents'.padStart(10)}  ${'endpoint'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'failed'.padStart(7)}`,
+    `${'engine'.padEnd(8)} ${'residents'.padStart(10)}  ${'endpoint'.padEnd(36)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'failed'.padStart(7)}`,
   ];
   for (const r of rows) {
     lines.push(
-      `${r.residents.toLocaleString('en').padStart(10)}  ${r.target.name.padEnd(30)} ${Math.round(r.rps).toString().padStart(8)} ${r.p50.toFixed(2).padStart(7)} ${r.p99.toFixed(2).padStart(7)} ${Math.round(r.bareRps).toString().padStart(8)} ${ratio(r).toFixed(2).padStart(6)} ${String(r.failures).padStart(7)}`,
+      `${r.engine.padEnd(8)} ${n(r.residents).padStart(10)}  ${r.endpoint.name.padEnd(36)} ${Math.round(r.rps).toString().padStart(8)} ${r.p50.toFixed(2).padStart(7)} ${r.p99.toFixed(2).padStart(7)} ${r.max.toFixed(1).padStart(7)} ${Math.round(r.bareRps).toString().padStart(8)} ${ratio(r).toFixed(2).padStart(6)} ${String(r.failures).padStart(7)}`,
     );
   }
 
-  const verdicts: string[] = [];
-  const check = (ok: boolean, text: string) => verdicts.push(`${ok ? 'met   ' : 'MISSED'} ${text}`);
-  if (rows.length === 0) return;
-  for (const r of rows.filter((r) => r.target.read)) {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  for (const r of rows.filter((r) => r.endpoint.read)) {
     check(
       ratio(r) >= 0.4,
-      `${r.target.name} at ${r.residents.toLocaleString('en')}: ratio ${ratio(r).toFixed(2)} >= 0.40`,
+      `${r.engine} ${r.endpoint.name} at ${n(r.residents)}: ratio ${ratio(r).toFixed(2)} >= 0.40`,
     );
   }
-  const board = (n: number) =>
-    rows.find((r) => r.residents === n && r.target.path === '/api/scoreboard');
-  const [small, large] = [board(10_000), board(1_000_000)];
-  const ms = (v: number) => `${v.toFixed(2)} ms`;
-  if (small && large) {
-    check(large.p99 <= 10, `scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
+  for (const r of rows.filter((r) => r.endpoint === FIRST && r.engine === 'postgres')) {
     check(
-      large.p99 <= 2 * small.p99,
-      `scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
+      ratio(r) >= 0.1,
+      `postgres first answers at ${n(r.residents)}: ratio ${ratio(r).toFixed(2)} >= 0.10`,
     );
+    check(r.p99 <= 50, `postgres first answers at ${n(r.residents)}: p99 ${ms(r.p99)} <= 50 ms`);
+  }
+  for (const r of rows.filter((r) => r.endpoint === DURING_STREAM && r.engine === 'pglite')) {
+    check(
+      r.p99 <= 20,
+      `pglite scoreboard during ${STREAM_RATE} answers/s at ${n(r.residents)}: p99 ${ms(r.p99)} <= 20 ms`,
+    );
+  }
+  for (const engine of ENGINES) {
+    const board = (size: number) =>
+      rows.find((r) => r.engine === engine && r.residents === size && r.endpoint === READS[2]);
+    const [small, large] = [board(10_000), board(1_000_000)];
+    if (large) {
+      check(large.p99 <= 10, `${engine} scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
+    }
+    if (small && large) {
+      check(
+        large.p99 <= 2 * small.p99,
+        `${engine} scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
+      );
+    }
   }
   check(
     rows.every((r) => r.failures === 0),
     'no failed requests',
   );
 
-  console.log(['', ...lines, '', ...verdicts].join('\n'));
+  console.log(
+    [
+      '',
+      ...lines,
+      '',
+      ...verdicts.map((v) => `${v.holds ? 'holds ' : 'MISSES'} ${v.text}`),
+      '',
+      `${verdicts.filter((v) => v.holds).length} of ${verdicts.length} targets hold`,
+    ].join('\n'),
+  );
 }
 
 await main();

@@ -46,6 +46,31 @@ describe('error replies', () => {
 });
 
 describe('logs', () => {
+  test('at the default level, one line per request with what was asked and how it went', async () => {
+    const h = await startHarness('pglite', { settings: { logLevel: 'info' } });
+    try {
+      await h.request('GET', '/api/scoreboard', { token: resident.token });
+      await h.request('GET', '/api/daily/quiz/question', { token: 'junk' });
+      await h.request('POST', '/api/daily/quiz/answer', { token: resident.token, body: 'x' });
+      const lines = h.logs
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.deepEqual(
+        lines.map(({ method, url, status, msg }) => ({ method, url, status, msg })),
+        [
+          { method: 'GET', url: '/api/scoreboard', status: 200, msg: 'request completed' },
+          { method: 'GET', url: '/api/daily/quiz/question', status: 401, msg: 'request completed' },
+          { method: 'POST', url: '/api/daily/quiz/answer', status: 400, msg: 'request completed' },
+        ],
+      );
+      assert.ok(lines.every((line) => typeof line.ms === 'number' && line.reqId !== undefined));
+    } finally {
+      await h.close();
+    }
+  });
+
   test('never hold the authorization header or a token', async () => {
     const h = await startHarness('pglite', { settings: { logLevel: 'trace' } });
     try {
@@ -59,7 +84,8 @@ describe('logs', () => {
       h.store.pointsOf = async () => {
         throw Object.assign(new Error('boom'), { headers: { authorization: resident.token } });
       };
-      await h.request('GET', '/api/scoreboard', { token: resident.token });
+      // Someone whose points the server has not read yet, so that the failing read happens.
+      await h.request('GET', '/api/scoreboard', { token: other.token });
       // Whatever a future log call passes along, the header is blanked.
       h.app.log.info(
         { req: { headers: { authorization: resident.token } }, token: forged },

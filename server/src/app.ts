@@ -6,6 +6,7 @@ import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
 import { corsOrigins, type Settings } from './config.ts';
 import { HttpError } from './errors.ts';
+import { RequestLog, standardOutput } from './log.ts';
 import type { Quiz } from './quiz.ts';
 import { apiRoutes } from './routes/api.ts';
 import { TEXT } from './routes/replies.ts';
@@ -44,12 +45,14 @@ export async function buildApp({
   quiz,
   logStream,
 }: AppParts): Promise<FastifyInstance> {
+  const stream = logStream ?? standardOutput();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...(logStream ? { stream: logStream } : {}),
+      stream,
     },
+    logController: new RequestLog(settings.logLevel, stream),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
@@ -61,9 +64,10 @@ export async function buildApp({
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback, not an async function: it runs for every reply and needs no promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   // Answers arrive as text/plain; there is no JSON request body anywhere.

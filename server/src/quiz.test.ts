@@ -27,6 +27,20 @@ describe('the board shared between requests', () => {
     assert.deepEqual(await names('ada'), ['Ada']);
   });
 
+  test("another server's answer closes the quiz here at once", async () => {
+    const other = new Quiz(store, {
+      timeZone: 'UTC',
+      pointsPerCorrectAnswer: 10,
+      clock: () => new Date('2025-05-01T12:00:00Z'),
+    });
+    assert.equal(await quiz.isOpenFor('kai'), true);
+    await other.answer({ uid: 'kai', displayName: 'Kai' }, 1);
+    assert.equal(await quiz.isOpenFor('kai'), false);
+    const again = await quiz.answer({ uid: 'kai', displayName: 'Kai' }, 2);
+    assert.deepEqual(again, { kind: 'answered', correct: 2, recorded: false });
+    assert.equal((await quiz.standing('kai')).points, 0);
+  });
+
   test('changes written by another server show within the allowed age', async () => {
     await store.db.query(
       "INSERT INTO residents (uid, display_name, points) VALUES ('eve', 'Eve', 50)",
@@ -35,4 +49,105 @@ describe('the board shared between requests', () => {
     assert.deepEqual(await names('ada'), ['Eve', 'Ada']);
     assert.equal((await quiz.standing('ada')).position, 2);
   });
+});
+
+describe('what a server keeps in memory for the store it alone writes', () => {
+  let store: Store;
+  let quiz: Quiz;
+  let now = new Date('2025-05-01T12:00:00Z');
+  before(async () => {
+    store = await openStore({ dataDir: 'memory://', seed: false });
+    await store.importQuestions([
+      { question: 'Q1?', choices: ['a', 'b', 'c', 'd'], correct: 2 },
+      { question: 'Q2?', choices: ['a', 'b', 'c', 'd'], correct: 2 },
+    ]);
+    await store.db.query(
+      `INSERT INTO residents (uid, display_name, points)
+       VALUES ('old-30', 'Thirty', 30), ('old-20', 'Twenty', 20), ('old-10', 'Ten', 10)`,
+    );
+    quiz = new Quiz(store, {
+      timeZone: 'UTC',
+      pointsPerCorrectAnswer: 10,
+      clock: () => now,
+      exact: true,
+    });
+  });
+  after(() => store.close());
+
+  const uids = ['old-30', 'old-20', 'old-10', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'never'];
+  const right = 2;
+  const wrong = 0;
+
+  /** Everything the quiz answers from memory, and the same read from the store afresh. */
+  async function compare(step: string) {
+    const date = quiz.today().date;
+    for (const uid of uids) {
+      const fromStore = await store.standing(uid, date);
+      assert.deepEqual(await quiz.standing(uid), fromStore, `${step}: standing of ${uid}`);
+      assert.equal(
+        await quiz.isOpenFor(uid),
+        (await store.answerOf(uid, date)) === null,
+        `${step}: availability for ${uid}`,
+      );
+    }
+  }
+
+  // Each step runs its answers at once, with reads of the same residents racing them.
+  const steps: { name: string; day?: string; answers: [string, number][]; rename?: string }[] = [
+    {
+      name: 'first answers fill the podiums',
+      answers: [
+        ['a', right],
+        ['b', wrong],
+        ['c', right],
+      ],
+    },
+    {
+      name: 'racing repeats of one resident, and newcomers tying with the podium',
+      answers: [
+        ['d', right],
+        ['d', wrong],
+        ['d', right],
+        ['e', right],
+        ['f', right],
+        ['a', right],
+      ],
+    },
+    {
+      name: 'a full podium that a tie cannot enter',
+      answers: [
+        ['g', right],
+        ['old-10', right],
+      ],
+    },
+    {
+      name: 'the next day: podium residents move up, today starts empty',
+      day: '2025-05-02T08:00:00Z',
+      answers: [
+        ['old-30', right],
+        ['a', right],
+        ['g', right],
+        ['b', wrong],
+        ['c', right],
+      ],
+    },
+    { name: 'a rename of someone on the podium', answers: [['e', right]], rename: 'a' },
+  ];
+
+  for (const step of steps) {
+    test(step.name, async () => {
+      if (step.day) now = new Date(step.day);
+      await Promise.all([
+        ...step.answers.map(([uid, choice]) =>
+          quiz.answer({ uid, displayName: `name of ${uid}` }, choice),
+        ),
+        ...uids.map((uid) => quiz.standing(uid)),
+        ...uids.map((uid) => quiz.isOpenFor(uid)),
+      ]);
+      if (step.rename && (await store.renameResident(step.rename, 'Renamed'))) {
+        quiz.scoresChanged();
+      }
+      await compare(step.name);
+    });
+  }
 });

@@ -1,7 +1,18 @@
 import DataLoader from 'dataloader';
+import { LRUCache } from 'lru-cache';
 import { townDay, type Clock, type TownDay } from './day.ts';
 import type { Resident } from './auth.ts';
-import type { Board, Question, Standing, Store } from './store/store.ts';
+import { Memo } from './memo.ts';
+import {
+  Ladder,
+  PODIUM_SIZE,
+  type AnswerRecord,
+  type Board,
+  type Podiums,
+  type Question,
+  type Standing,
+  type Store,
+} from './store/store.ts';
 
 export interface QuizOptions {
   timeZone: string;
@@ -13,9 +24,17 @@ export interface QuizOptions {
    * database show up.
    */
   boardMaxAgeMs?: number;
+  /**
+   * This process is the store's only writer (the embedded store): what it reads is kept in
+   * memory and kept exact by its own writes, instead of being read again.
+   */
+  exact?: boolean;
 }
 
 const BOARD_MAX_AGE_MS = 1000;
+
+// Residents whose answer of the day and whose points are kept in memory, each.
+const MEMO_SIZE = 200_000;
 
 export type AnswerOutcome =
   | { kind: 'no-question' }
@@ -32,12 +51,10 @@ interface Lookup {
 const BATCHES_IN_FLIGHT = 4;
 
 /**
- * Gathers the lookups of requests that arrive together into one query per day. Each batch is
- * sent only after its lookups arrived, so nobody gets an answer read before they asked.
+ * Runs the batches of a DataLoader at most BATCHES_IN_FLIGHT at a time: `work` wraps the batch
+ * function so that the next waiting batch starts when one finishes.
  */
-function batched<V>(
-  load: (uids: string[], date: string) => Promise<(uid: string) => V>,
-): DataLoader<Lookup, V> {
+function limited<K, V>(work: (keys: readonly K[]) => Promise<(V | Error)[]>): DataLoader<K, V> {
   let inFlight = 0;
   const waiting: (() => void)[] = [];
   const finished = () => {
@@ -48,19 +65,10 @@ function batched<V>(
       next();
     }
   };
-  return new DataLoader<Lookup, V>(
-    async (lookups) => {
+  return new DataLoader<K, V>(
+    async (keys) => {
       try {
-        const byDate = new Map<string, Promise<(uid: string) => V>>();
-        for (const { date } of lookups) {
-          if (!byDate.has(date)) {
-            const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
-            byDate.set(date, load(uids, date));
-          }
-        }
-        return await Promise.all(
-          lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)),
-        );
+        return await work(keys);
       } finally {
         finished();
       }
@@ -79,6 +87,67 @@ function batched<V>(
   );
 }
 
+/**
+ * Gathers the lookups of requests that arrive together into one query per day. Each batch is
+ * sent only after its lookups arrived, so nobody gets an answer read before they asked.
+ */
+function batched<V>(
+  load: (uids: string[], date: string) => Promise<(uid: string) => V>,
+): DataLoader<Lookup, V> {
+  return limited<Lookup, V>(async (lookups) => {
+    const byDate = new Map<string, Promise<(uid: string) => V>>();
+    for (const { date } of lookups) {
+      if (!byDate.has(date)) {
+        const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
+        byDate.set(date, load(uids, date));
+      }
+    }
+    return Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+  });
+}
+
+/**
+ * Gathers the answers that arrive together into one statement per day, so that they share one
+ * commit. Should that statement fail, each answer is sent on its own, so that one bad answer
+ * fails alone.
+ */
+function batchedWrites(store: () => Store): DataLoader<AnswerRecord, number | null> {
+  return limited<AnswerRecord, number | null>(async (records) => {
+    const results = new Map<AnswerRecord, number | null | Error>();
+    const days = new Map<string, AnswerRecord[]>();
+    for (const r of records) days.set(r.day, [...(days.get(r.day) ?? []), r]);
+    await Promise.all(
+      [...days.values()].map(async (group) => {
+        let totals: (number | null | Error)[];
+        try {
+          totals = await store().recordAnswers(group);
+        } catch (error) {
+          if (group.length === 1) throw error;
+          totals = await Promise.all(
+            group.map((r) =>
+              store()
+                .recordAnswer(r)
+                .catch((e: unknown) => asError(e)),
+            ),
+          );
+        }
+        group.forEach((r, i) => results.set(r, totals[i]!));
+      }),
+    );
+    return records.map((r) => results.get(r)!);
+  });
+}
+
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+interface BoardRead {
+  date: string;
+  version: number;
+  /** When the read was sent. */
+  at: number;
+  value: Promise<Board>;
+}
+
 /** The day's quiz as residents see it, over the store. */
 export class Quiz {
   // A day's question never changes once fixed, so it is kept for as long as the day lasts.
@@ -91,6 +160,8 @@ export class Quiz {
     return (uid) => found.get(uid) ?? null;
   });
 
+  private readonly writes = batchedWrites(() => this.store);
+
   private readonly points = batched(async (uids) => {
     const found = await this.store.pointsOf(uids);
     return (uid) => found.get(uid) ?? 0;
@@ -99,8 +170,22 @@ export class Quiz {
   // The board (podiums and tally of scores) is the same for everyone: one read serves all
   // requests until a score or a name changes here, or the read is older than the allowed age.
   private boardVersion = 0;
-  private boardRead:
-    { date: string; version: number; at: number; value: Promise<Board> } | undefined;
+  private boardRead: BoardRead | undefined;
+
+  // An answer of the day never changes once stored, whoever stored it: those seen are kept.
+  private readonly stored = new LRUCache<string, number>({ max: MEMO_SIZE });
+
+  // Only with `exact`: the answer of the day and the points of recent callers, the tally of
+  // scores, and the podiums until a write of this process may have changed them.
+  private readonly answered = new Memo<number | null>(MEMO_SIZE);
+  private readonly total = new Memo<number>(MEMO_SIZE);
+  private tally: { counts: Map<number, number>; ladder: Ladder | undefined } | undefined;
+  private tallyRead: Promise<Ladder> | undefined;
+  // Answers with points: how many were sent to the store, and how many of those are under way.
+  private scoreWrites = 0;
+  private scoreWritesPending = 0;
+  private podiumRead: { date: string; version: number; value: Promise<Podiums> } | undefined;
+  private podiumsKnown: { date: string; version: number; value: Podiums } | undefined;
 
   constructor(
     private readonly store: Store,
@@ -126,7 +211,23 @@ export class Quiz {
   async isOpenFor(uid: string): Promise<boolean> {
     const day = this.today();
     if (!(await this.question(day))) return false;
-    return (await this.answers.load({ uid, date: day.date })) === null;
+    return (await this.answerOf(uid, day.date)) === null;
+  }
+
+  private async answerOf(uid: string, date: string): Promise<number | null> {
+    const key = `${date} ${uid}`;
+    const load = () => this.answers.load({ uid, date });
+    if (this.options.exact) return this.answered.read(key, load);
+    const known = this.stored.get(key);
+    if (known !== undefined) return known;
+    const choice = await load();
+    if (choice !== null) this.stored.set(key, choice);
+    return choice;
+  }
+
+  private pointsOf(uid: string, date: string): Promise<number> {
+    const load = () => this.points.load({ uid, date });
+    return this.options.exact ? this.total.read(uid, load) : load();
   }
 
   /**
@@ -140,28 +241,115 @@ export class Quiz {
     if (choice >= question.choices.length) {
       return { kind: 'not-a-choice', choices: question.choices.length };
     }
-    // A repeat needs no transaction; a race past this check is settled by the store.
-    if ((await this.answers.load({ uid: resident.uid, date: day.date })) !== null) {
+    // A repeat known here needs no write. Otherwise the write finds out itself (it inserts
+    // nothing over a stored answer), which costs less than a read before it; a race is settled
+    // by the store either way.
+    const known = this.options.exact
+      ? await this.answerOf(resident.uid, day.date)
+      : this.stored.get(`${day.date} ${resident.uid}`);
+    if (known !== null && known !== undefined) {
       return { kind: 'answered', correct: question.correct, recorded: false };
     }
     const points = choice === question.correct ? this.options.pointsPerCorrectAnswer : 0;
-    const recorded = await this.store.recordAnswer({
-      uid: resident.uid,
-      displayName: resident.displayName,
-      day: day.date,
-      questionId: question.id,
-      choice,
-      points,
-    });
+    if (points > 0) {
+      this.scoreWrites++;
+      this.scoreWritesPending++;
+    }
+    let total: number | null;
+    try {
+      total = await this.writes.load({
+        uid: resident.uid,
+        displayName: resident.displayName,
+        day: day.date,
+        questionId: question.id,
+        choice,
+        points,
+      });
+    } catch (error) {
+      // The store may or may not have kept it: what memory holds of this resident and of the
+      // scores is read again.
+      if (this.options.exact) this.lost(resident.uid, day.date);
+      throw error;
+    } finally {
+      if (points > 0) this.scoreWritesPending--;
+    }
+    const recorded = total !== null;
     // Before the reply leaves: the resident's next scoreboard must already show this answer.
-    if (recorded && points > 0) this.scoresChanged();
+    if (this.options.exact) this.recorded(resident.uid, day.date, choice, points, total);
+    else if (total !== null) {
+      this.stored.set(`${day.date} ${resident.uid}`, choice);
+      // The resident's own points are read fresh, and their position counts those above them,
+      // so only a podium they may have entered needs reading again at once; the counts of
+      // scores catch up with the board's age.
+      if (points > 0 && this.mayChangePodiums(this.boardKnown, day.date, total, points)) {
+        this.scoresChanged();
+      }
+    }
     return { kind: 'answered', correct: question.correct, recorded };
+  }
+
+  private lost(uid: string, date: string): void {
+    this.answered.forget(`${date} ${uid}`);
+    this.total.forget(uid);
+    this.tally = undefined;
+    this.scoresChanged();
+  }
+
+  /** Brings what is kept in memory in step with an answer this process has just stored. */
+  private recorded(
+    uid: string,
+    date: string,
+    choice: number,
+    points: number,
+    total: number | null,
+  ): void {
+    if (total === null) {
+      // Another request of the same resident was first, with a choice not known here.
+      this.answered.forget(`${date} ${uid}`);
+      return;
+    }
+    this.answered.set(`${date} ${uid}`, choice);
+    this.total.set(uid, total);
+    if (points === 0) return;
+    if (this.tally) {
+      const { counts } = this.tally;
+      const from = total - points;
+      if (from > 0) counts.set(from, (counts.get(from) ?? 0) - 1);
+      counts.set(total, (counts.get(total) ?? 0) + 1);
+      this.tally.ladder = undefined;
+    }
+    if (this.mayChangePodiums(this.podiumsKnown, date, total, points)) this.scoresChanged();
+  }
+
+  /**
+   * Whether a new score could change the podiums as last read. The new score was reached last,
+   * so it loses every tie: a podium changes only when it has room or the score beats its last
+   * entry. Without a read of the current version, it may.
+   */
+  private mayChangePodiums(
+    known: { date: string; version: number; value: Podiums } | undefined,
+    date: string,
+    total: number,
+    points: number,
+  ): boolean {
+    const changes = (podium: { points: number }[], score: number) =>
+      podium.length < PODIUM_SIZE || score > podium[podium.length - 1]!.points;
+    return (
+      !known ||
+      known.version !== this.boardVersion ||
+      known.date !== date ||
+      changes(known.value.podium, total) ||
+      changes(known.value.todayPodium, points)
+    );
   }
 
   /** The resident's own points are always read fresh; the board may be shared (see above). */
   async standing(uid: string): Promise<Standing> {
     const date = this.today().date;
-    const [points, board] = await Promise.all([this.points.load({ uid, date }), this.board(date)]);
+    const [points, board] = await Promise.all([
+      this.pointsOf(uid, date),
+      this.options.exact ? this.exactBoard(date) : this.board(date),
+    ]);
     return {
       points,
       position: board.ladder.position(points),
@@ -170,29 +358,112 @@ export class Quiz {
     };
   }
 
+  private async exactBoard(date: string): Promise<Board> {
+    const [podiums, ladder] = await Promise.all([this.podiums(date), this.ladder()]);
+    return { ...podiums, ladder };
+  }
+
+  private ladder(): Promise<Ladder> {
+    if (this.tally) return Promise.resolve((this.tally.ladder ??= Ladder.of(this.tally.counts)));
+    this.tallyRead ??= this.readTally().finally(() => (this.tallyRead = undefined));
+    return this.tallyRead;
+  }
+
+  /**
+   * Reads the tally, and keeps it to follow the answers from then on, unless some answer with
+   * points was under way meanwhile: that read may or may not hold it. Served either way: it is
+   * as fresh as a read can be.
+   */
+  private async readTally(): Promise<Ladder> {
+    const clean = this.scoreWritesPending === 0;
+    const writes = this.scoreWrites;
+    const counts = await this.store.tally();
+    if (clean && this.scoreWrites === writes && !this.tally) {
+      this.tally = { counts, ladder: undefined };
+    }
+    return Ladder.of(counts);
+  }
+
+  private podiums(date: string): Promise<Podiums> {
+    const read = this.podiumRead;
+    if (read && read.date === date && read.version === this.boardVersion) return read.value;
+    const version = this.boardVersion;
+    const value = this.store.podiums(date);
+    const fresh = { date, version, value };
+    this.podiumRead = fresh;
+    value.then(
+      (podiums) => {
+        if (this.podiumRead === fresh) this.podiumsKnown = { date, version, value: podiums };
+      },
+      () => {
+        if (this.podiumRead === fresh) this.podiumRead = undefined;
+      },
+    );
+    return value;
+  }
+
   /** A score or a shown name changed: boards read before now are not to be used again. */
   scoresChanged(): void {
     this.boardVersion++;
   }
 
+  /**
+   * A read is served until it reaches the allowed age; from half that age on, the next request
+   * also starts a read in the background that takes its place when it lands, so that under
+   * steady traffic nobody waits for the board.
+   */
   private board(date: string): Promise<Board> {
     const read = this.boardRead;
     const maxAge = this.options.boardMaxAgeMs ?? BOARD_MAX_AGE_MS;
-    if (
-      read &&
-      read.date === date &&
-      read.version === this.boardVersion &&
-      Date.now() - read.at < maxAge
-    ) {
-      return read.value;
+    if (read && read.date === date && read.version === this.boardVersion) {
+      const age = Date.now() - read.at;
+      if (age < maxAge) {
+        if (age >= maxAge / 2 && !this.boardRefreshing) this.refreshBoard(read);
+        return read.value;
+      }
     }
+    return this.readBoard(date).value;
+  }
+
+  private boardRefreshing = false;
+  // The last board read that has landed, for deciding whether an answer can change its podiums.
+  private boardKnown: { date: string; version: number; value: Podiums } | undefined;
+
+  private landed(read: { date: string; version: number }, board: Board) {
+    if (!this.boardKnown || this.boardKnown.version <= read.version) {
+      this.boardKnown = { date: read.date, version: read.version, value: board };
+    }
+  }
+
+  private readBoard(date: string) {
     const value = this.store.board(date);
     const fresh = { date, version: this.boardVersion, at: Date.now(), value };
     this.boardRead = fresh;
-    // A failed read must not be served to the next callers.
-    value.catch(() => {
-      if (this.boardRead === fresh) this.boardRead = undefined;
-    });
-    return value;
+    value.then(
+      (board) => this.landed(fresh, board),
+      // A failed read must not be served to the next callers.
+      () => {
+        if (this.boardRead === fresh) this.boardRead = undefined;
+      },
+    );
+    return fresh;
+  }
+
+  private refreshBoard(current: BoardRead) {
+    this.boardRefreshing = true;
+    const at = Date.now();
+    this.store.board(current.date).then(
+      (board) => {
+        this.boardRefreshing = false;
+        // Only in place of the read it renews: a change here meanwhile has started a newer one.
+        if (this.boardRead === current && current.version === this.boardVersion) {
+          this.boardRead = { ...current, at, value: Promise.resolve(board) };
+          this.landed(current, board);
+        }
+      },
+      () => {
+        this.boardRefreshing = false;
+      },
+    );
   }
 }

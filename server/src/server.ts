@@ -43,6 +43,8 @@ export async function assembleServer(
       timeZone: settings.timeZone,
       pointsPerCorrectAnswer: settings.pointsPerCorrectAnswer,
       clock: options.clock ?? (() => new Date()),
+      // An embedded store belongs to this process alone.
+      exact: store.engine === 'pglite',
     });
     const authenticator = new Authenticator(accounts, {
       tokenCacheSize: settings.tokenCacheSize,

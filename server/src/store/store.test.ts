@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ENGINES, provisionStore, type EngineStore } from '../../test/support/engines.ts';
+import { inconsistencies } from '../../test/support/consistency.ts';
 import { fingerprint } from '../../test/support/fingerprint.ts';
 import { townDay } from '../day.ts';
 import { BankError, describeIssue, type QuestionEntry } from '../questions.ts';
@@ -37,7 +38,7 @@ async function residents(store: Store, rows: [uid: string, points: number, order
 
 async function answer(store: Store, uid: string, date: string, correct: boolean) {
   const q = (await store.questionOf(day(date)))!;
-  return store.recordAnswer({
+  const total = await store.recordAnswer({
     uid,
     displayName: `name of ${uid}`,
     day: date,
@@ -45,6 +46,7 @@ async function answer(store: Store, uid: string, date: string, correct: boolean)
     choice: correct ? q.correct : (q.correct + 1) % 4,
     points: correct ? 10 : 0,
   });
+  return total !== null;
 }
 
 for (const engine of ENGINES) {
@@ -123,6 +125,63 @@ for (const engine of ENGINES) {
         );
         assert.equal(count!.n, 1);
         assert.equal((await store.standing('ben', '2025-05-01')).points, 10);
+      });
+
+      test('residents answering all at once, each several times, over days keep the scores consistent', async () => {
+        const uids = Array.from({ length: 120 }, (_, i) => `racer-${i}`);
+        const dates = ['2025-05-01', '2025-05-02', '2025-05-03'];
+        for (const [d, date] of dates.entries()) {
+          const sent = uids.flatMap((uid, i) =>
+            [1, 2, 3].map(() => answer(store, uid, date, (i + d) % 3 !== 0)),
+          );
+          const recorded = (await Promise.all(sent)).filter(Boolean);
+          assert.equal(recorded.length, uids.length, `answers recorded on ${date}`);
+        }
+        assert.deepEqual(await inconsistencies(store.db, uids, dates.length), []);
+        const [shards] = await store.db.query<{ wrong: number; negative: number }>(
+          `SELECT
+             (SELECT count(*)::int FROM
+                (SELECT points, shard, residents AS n FROM points_tally WHERE residents <> 0) AS t
+              FULL JOIN
+                (SELECT points, tally_shard(uid) AS shard, count(*) AS n FROM residents
+                 WHERE points > 0 GROUP BY 1, 2) AS r
+              USING (points, shard)
+              WHERE t.n IS DISTINCT FROM r.n) AS wrong,
+             (SELECT count(*)::int FROM points_tally WHERE residents < 0) AS negative`,
+        );
+        assert.deepEqual(shards, { wrong: 0, negative: 0 });
+      });
+
+      test("answers sent together: each resident's first counts, a day's repeat counts nothing", async () => {
+        const q = (await store.questionOf(day('2025-05-01')))!;
+        await answer(store, 'cy', '2025-05-01', true);
+        const sent = (uid: string, correct: boolean) => ({
+          uid,
+          displayName: `name of ${uid}`,
+          day: '2025-05-01',
+          questionId: q.id,
+          choice: correct ? q.correct : (q.correct + 1) % 4,
+          points: correct ? 10 : 0,
+        });
+        const totals = await store.recordAnswers([
+          sent('ana', true),
+          sent('ben', false),
+          sent('ana', false),
+          sent('cy', true),
+        ]);
+        assert.deepEqual(totals, [10, 0, null, null]);
+        const stored = await store.db.query<{ uid: string; choice: number }>(
+          'SELECT uid, choice FROM answers ORDER BY uid',
+        );
+        assert.deepEqual(
+          stored.map((r) => [r.uid, r.choice]),
+          [
+            ['ana', q.correct],
+            ['ben', (q.correct + 1) % 4],
+            ['cy', q.correct],
+          ],
+        );
+        assert.deepEqual(await inconsistencies(store.db, ['ana', 'ben', 'cy'], 1), []);
       });
 
       test('a rename of someone not in the store yet stores nothing', async () => {
@@ -217,7 +276,8 @@ for (const engine of ENGINES) {
         await store.db.query("UPDATE residents SET points = points + 10 WHERE uid LIKE 'bulk%'");
         await store.db.query("DELETE FROM residents WHERE uid IN ('bulk1', 'bulk2', 'b')");
         const tally = await store.db.query(
-          'SELECT points, residents::int AS n FROM points_tally WHERE residents > 0 ORDER BY points',
+          `SELECT points, sum(residents)::int AS n FROM points_tally GROUP BY points
+           HAVING sum(residents) > 0 ORDER BY points`,
         );
         const counted = await store.db.query(
           'SELECT points, count(*)::int AS n FROM residents WHERE points > 0 GROUP BY points ORDER BY points',
@@ -287,7 +347,10 @@ describe('opening a store', () => {
       store = await openStore({ dataDir, seed: SEED_BANK });
       assert.equal(await store.questionCount(), seeded + 1);
       const migrations = await store.db.query('SELECT name FROM schema_migrations');
-      assert.equal(migrations.length, 1);
+      const files = (await readdir(new URL('./migrations', import.meta.url))).filter((f) =>
+        f.endsWith('.sql'),
+      );
+      assert.equal(migrations.length, files.length);
       await store.close();
     } finally {
       await rm(dataDir, { recursive: true, force: true });

@@ -33,6 +33,17 @@ export class Ladder {
     for (const n of holders) this.above.push((sum += n));
   }
 
+  /** From a tally of how many residents hold each score (zero and negative scores left out). */
+  static of(tally: Map<number, number>): Ladder {
+    const scores = [...tally.keys()]
+      .filter((s) => s > 0 && tally.get(s)! > 0)
+      .sort((a, b) => b - a);
+    return new Ladder(
+      scores,
+      scores.map((s) => tally.get(s)!),
+    );
+  }
+
   position(points: number): number {
     // Binary search for how many scores are higher than `points`.
     let low = 0;
@@ -77,6 +88,39 @@ export const SEED_BANK = path.resolve(
 
 // Separate from the migration lock: imports may run while servers start.
 const IMPORT_LOCK = 727_002;
+
+export type Podiums = Omit<Board, 'ladder'>;
+
+type Entry = { display_name: string | null; points: number };
+type PodiumRow = { podium: Entry[]; today_podium: Entry[] };
+type TallyRow = { scores: number[] | null; holders: number[] | null };
+
+// $1 the day, $2 the podium size.
+const PODIUMS_SQL = `
+  (SELECT COALESCE(json_agg(json_build_object('display_name', g.display_name, 'points', g.points)
+                            ORDER BY g.points DESC, g.reached_order, g.uid), '[]'::json)
+   FROM (SELECT display_name, points, reached_order, uid FROM residents WHERE points > 0
+         ORDER BY points DESC, reached_order, uid LIMIT $2) AS g) AS podium,
+  (SELECT COALESCE(json_agg(json_build_object('display_name', d.display_name, 'points', d.points)
+                            ORDER BY d.points DESC, d.answer_order, d.uid), '[]'::json)
+   FROM (SELECT r.display_name, a.points, a.answer_order, a.uid
+         FROM answers a JOIN residents r ON r.uid = a.uid
+         WHERE a.day = $1::date AND a.points > 0
+         ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $2) AS d) AS today_podium`;
+
+// The shards of each score summed, highest score first: one row of two arrays.
+const TALLY_SQL = `
+  (SELECT array_agg(points ORDER BY points DESC) AS scores, array_agg(n ORDER BY points DESC) AS holders
+   FROM (SELECT points, sum(residents)::int AS n FROM points_tally GROUP BY points
+         HAVING sum(residents) > 0) AS shards) AS tally`;
+
+const entries = (list: Entry[]): PodiumEntry[] =>
+  list.map((e) => ({ displayName: e.display_name, points: e.points }));
+const podiums = (row: PodiumRow): Podiums => ({
+  podium: entries(row.podium),
+  todayPodium: entries(row.today_podium),
+});
+const ladder = (row: TallyRow) => new Ladder(row.scores ?? [], row.holders ?? []);
 
 export class Store {
   constructor(readonly db: Database) {}
@@ -158,34 +202,61 @@ export class Store {
     return new Map(rows.map((r) => [r.uid, r.choice]));
   }
 
+  /** One answer; see `recordAnswers`. */
+  async recordAnswer(answer: AnswerRecord): Promise<number | null> {
+    return (await this.recordAnswers([answer]))[0]!;
+  }
+
   /**
-   * Records the day's first answer and its points in one transaction. The primary key on
-   * (uid, day) makes racing requests wait for the first and then insert nothing, so points are
-   * granted once. Returns whether this call was the one recorded.
+   * Records the first answers of the day of several residents, with their points, in one
+   * statement: one round trip and one commit for all of them. The primary key on (uid, day) makes
+   * racing requests wait for the first and then insert nothing, so points are granted once. A
+   * resident's row is created by their first answer; a wrong answer leaves an existing row alone.
+   * Rows are written in uid order, so statements running together wait for one another in one
+   * order and cannot deadlock. Gives, for each answer in turn, the resident's points after it, or
+   * null when an answer of that day was already there (or came earlier in the same list). The
+   * answers are to be of one day: a resident's points are those after all of the list.
    */
-  async recordAnswer(answer: AnswerRecord): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      await tx.query(
-        'INSERT INTO residents (uid, display_name) VALUES ($1, $2) ON CONFLICT (uid) DO NOTHING',
-        [answer.uid, answer.displayName],
-      );
-      const inserted = await tx.query(
-        `INSERT INTO answers (uid, day, question_id, choice, points)
-         VALUES ($1, $2::date, $3, $4, $5)
+  async recordAnswers(answers: AnswerRecord[]): Promise<(number | null)[]> {
+    const keyOf = (a: { uid: string; day: string }) => `${a.day} ${a.uid}`;
+    // Of several answers of one resident and day, the first is the one sent.
+    const sent = new Map<string, AnswerRecord>();
+    for (const a of answers) if (!sent.has(keyOf(a))) sent.set(keyOf(a), a);
+    const unique = [...sent.values()];
+    const rows = await this.db.query<{ uid: string; day: string; points: number | null }>(
+      `WITH input AS (
+         SELECT * FROM unnest($1::text[], $2::text[], $3::date[], $4::int[], $5::int[], $6::int[])
+           AS t(uid, display_name, day, question_id, choice, points)
+       ), answer AS (
+         INSERT INTO answers (uid, day, question_id, choice, points)
+         SELECT uid, day, question_id, choice, points FROM input ORDER BY uid, day
          ON CONFLICT (uid, day) DO NOTHING
-         RETURNING points`,
-        [answer.uid, answer.day, answer.questionId, answer.choice, answer.points],
-      );
-      if (inserted.length === 0) return false;
-      if (answer.points > 0) {
-        await tx.query(
-          `UPDATE residents SET points = points + $2, reached_order = nextval('score_order')
-           WHERE uid = $1`,
-          [answer.uid, answer.points],
-        );
-      }
-      return true;
-    });
+         RETURNING uid, day, points
+       ), resident AS (
+         INSERT INTO residents AS r (uid, display_name, points)
+         SELECT a.uid, min(i.display_name), sum(a.points) FROM answer a
+         JOIN input i ON i.uid = a.uid AND i.day = a.day
+         GROUP BY a.uid ORDER BY a.uid
+         ON CONFLICT (uid) DO UPDATE
+           SET points = r.points + EXCLUDED.points, reached_order = nextval('score_order')
+           WHERE EXCLUDED.points > 0
+         RETURNING r.uid, r.points
+       )
+       SELECT a.uid, a.day::text AS day,
+              COALESCE(res.points, (SELECT points FROM residents WHERE uid = a.uid)) AS points
+       FROM answer a LEFT JOIN resident res ON res.uid = a.uid`,
+      [
+        unique.map((a) => a.uid),
+        unique.map((a) => a.displayName),
+        unique.map((a) => a.day),
+        unique.map((a) => a.questionId),
+        unique.map((a) => a.choice),
+        unique.map((a) => a.points),
+      ],
+      'record-answers',
+    );
+    const totals = new Map(rows.map((r) => [keyOf(r), r.points ?? 0]));
+    return answers.map((a) => (sent.get(keyOf(a)) === a ? (totals.get(keyOf(a)) ?? null) : null));
   }
 
   async standing(uid: string, date: string): Promise<Standing> {
@@ -211,42 +282,29 @@ export class Store {
 
   /**
    * What is the same for every resident: the all-time podium, the podium of `date`, both read
-   * along partial indexes, and the tally of scores that positions are counted from. A few hundred
-   * rows at most, however many residents there are.
+   * along partial indexes, and the tally of scores that positions are counted from. A few
+   * thousand rows at most, however many residents there are.
    */
   async board(date: string): Promise<Board> {
-    type Entry = { display_name: string | null; points: number };
-    const rows = await this.db.query<{
-      podium: Entry[];
-      today_podium: Entry[];
-      scores: number[] | null;
-      holders: number[] | null;
-    }>(
-      `SELECT
-         (SELECT COALESCE(json_agg(json_build_object('display_name', g.display_name, 'points', g.points)
-                                   ORDER BY g.points DESC, g.reached_order, g.uid), '[]'::json)
-          FROM (SELECT display_name, points, reached_order, uid FROM residents WHERE points > 0
-                ORDER BY points DESC, reached_order, uid LIMIT $2) AS g) AS podium,
-         (SELECT COALESCE(json_agg(json_build_object('display_name', d.display_name, 'points', d.points)
-                                   ORDER BY d.points DESC, d.answer_order, d.uid), '[]'::json)
-          FROM (SELECT r.display_name, a.points, a.answer_order, a.uid
-                FROM answers a JOIN residents r ON r.uid = a.uid
-                WHERE a.day = $1::date AND a.points > 0
-                ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $2) AS d) AS today_podium,
-         (SELECT array_agg(points ORDER BY points DESC) FROM points_tally WHERE residents > 0) AS scores,
-         (SELECT array_agg(residents::int ORDER BY points DESC) FROM points_tally WHERE residents > 0)
-           AS holders`,
+    const rows = await this.db.query<PodiumRow & TallyRow>(
+      `SELECT ${PODIUMS_SQL}, tally.scores, tally.holders FROM ${TALLY_SQL}`,
       [date, PODIUM_SIZE],
       'board',
     );
-    const row = rows[0]!;
-    const entries = (list: Entry[]) =>
-      list.map((e) => ({ displayName: e.display_name, points: e.points }));
-    return {
-      podium: entries(row.podium),
-      todayPodium: entries(row.today_podium),
-      ladder: new Ladder(row.scores ?? [], row.holders ?? []),
-    };
+    return { ...podiums(rows[0]!), ladder: ladder(rows[0]!) };
+  }
+
+  /** The two podiums alone. */
+  async podiums(date: string): Promise<Podiums> {
+    const rows = await this.db.query<PodiumRow>(`SELECT ${PODIUMS_SQL}`, [date, PODIUM_SIZE]);
+    return podiums(rows[0]!);
+  }
+
+  /** How many residents hold each positive score. */
+  async tally(): Promise<Map<number, number>> {
+    const rows = await this.db.query<TallyRow>(`SELECT scores, holders FROM ${TALLY_SQL}`);
+    const { scores, holders } = rows[0]!;
+    return new Map((scores ?? []).map((score, i) => [score, holders![i]!]));
   }
 
   async questionCount(): Promise<number> {

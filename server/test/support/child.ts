@@ -30,28 +30,47 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs `npm start`'s entry point in its own process, as in production, and waits until it answers. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  return spawnNode(serverEntry, {
-    RATE_LIMIT_PER_ADDRESS: '10000000',
-    RATE_LIMIT_PER_RESIDENT: '10000000',
-    LOG_LEVEL: 'warn',
-    ...env,
-  });
+export function spawnServer(
+  env: Record<string, string>,
+  options: SpawnOptions = {},
+): Promise<ServerProcess> {
+  return spawnNode(
+    serverEntry,
+    {
+      RATE_LIMIT_PER_ADDRESS: '10000000',
+      RATE_LIMIT_PER_RESIDENT: '10000000',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    options,
+  );
+}
+
+export interface SpawnOptions {
+  /** Keep only this many of the last characters written (a server logging every request). */
+  keepOutput?: number;
+  /** More options for node, before the entry point. */
+  nodeOptions?: string[];
 }
 
 /** Runs a TypeScript entry point that listens on $PORT, and waits until it answers HTTP. */
 export async function spawnNode(
   entry: string,
   env: Record<string, string>,
+  { keepOutput = Infinity, nodeOptions = [] }: SpawnOptions = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  const collect = (d: Buffer) => {
+    output += d;
+    if (output.length > 2 * keepOutput) output = output.slice(-keepOutput);
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
@@ -67,7 +86,7 @@ export async function spawnNode(
   return {
     url,
     child,
-    output: () => output,
+    output: () => (output.length > keepOutput ? output.slice(-keepOutput) : output),
     exited,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
