@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createAccount, craftToken, type TestAccount } from '../test/support/emulator.ts';
+import type { Settings } from './config.ts';
 import { startHarness, type Harness } from '../test/support/harness.ts';
 
 let resident: TestAccount;
@@ -117,6 +118,55 @@ describe('rate limits', () => {
         statuses.push((await from('10.0.0.7', token)).statusCode);
       assert.deepEqual(statuses, [401, 401, 200, 429]);
       assert.equal((await from('10.0.0.8', other.token)).statusCode, 200);
+    } finally {
+      await h.close();
+    }
+  });
+
+  // Behind one proxy at 10.0.0.1, a client writes whatever it likes on the left of
+  // X-Forwarded-For; only the entry the proxy added on the right says who it is.
+  const behindProxy: [string, Settings['trustProxy']][] = [
+    ['one proxy hop', 1],
+    ['the proxy by address', ['10.0.0.1']],
+    ['the proxy by range', ['10.0.0.0/24']],
+  ];
+  for (const [name, trustProxy] of behindProxy) {
+    test(`trusting ${name}: a client cannot dodge the limit with a forged X-Forwarded-For`, async () => {
+      const h = await startHarness('pglite', { settings: { rateLimitPerAddress: 5, trustProxy } });
+      try {
+        const via = (forwardedFor: string) =>
+          h.app.inject({
+            method: 'GET',
+            url: '/api/scoreboard',
+            remoteAddress: '10.0.0.1',
+            headers: { authorization: 'junk', 'x-forwarded-for': forwardedFor },
+          });
+        const statuses = [];
+        for (let i = 0; i < 12; i++)
+          statuses.push((await via(`203.0.113.${i}, 192.0.2.1`)).statusCode);
+        assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(7).fill(429)]);
+        // Another client behind the same proxy has a budget of its own.
+        assert.equal((await via('203.0.113.1, 192.0.2.2')).statusCode, 401);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
+  test('without a trusted proxy, X-Forwarded-For is ignored', async () => {
+    const h = await startHarness('pglite', { settings: { rateLimitPerAddress: 2 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const reply = await h.app.inject({
+          method: 'GET',
+          url: '/api/scoreboard',
+          remoteAddress: '10.0.0.9',
+          headers: { authorization: 'junk', 'x-forwarded-for': `192.0.2.${i}` },
+        });
+        statuses.push(reply.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 429]);
     } finally {
       await h.close();
     }

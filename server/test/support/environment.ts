@@ -7,8 +7,8 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 /**
  * Runs `command` (a shell command line, from the server folder) with a throw-away PostgreSQL
- * cluster (its maintenance URL in TEST_PG_URL) and the Auth emulator on the ports of
- * firebase.test.json, and tears both down afterwards. Resolves to the command's exit status.
+ * cluster (its maintenance URL in TEST_PG_URL) and an Auth emulator on a free port, and tears
+ * both down afterwards. Resolves to the command's exit status.
  */
 export async function runWithServices(
   command: string,
@@ -18,18 +18,8 @@ export async function runWithServices(
   try {
     return await new Promise<number>((resolve) => {
       const child = spawn(
-        'npx',
-        [
-          'firebase',
-          'emulators:exec',
-          '--config',
-          'firebase.test.json',
-          '--only',
-          'auth',
-          '--project',
-          'demo-tarnwickgrove',
-          command,
-        ],
+        process.execPath,
+        [path.join(serverDir, '..', 'scripts', 'emulator-exec.mjs'), command],
         { cwd: serverDir, stdio: 'inherit', env: { ...process.env, TEST_PG_URL: postgres.url() } },
       );
       const forward = (signal: NodeJS.Signals) => child.kill(signal);
