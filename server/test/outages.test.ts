@@ -1,0 +1,132 @@
+/**
+ * PostgreSQL and the account service stop answering (frozen behind a relay, as a stopped process
+ * would be): requests get their error reply while the dependency is still frozen, and the same
+ * server serves again once it is back.
+ */
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { assembleServer } from '../src/server.ts';
+import { createAccount, emulatorHost, type TestAccount } from './support/emulator.ts';
+import { provisionStore, type EngineStore } from './support/engines.ts';
+import { BANK, testSettings } from './support/harness.ts';
+import { pausableRelay, type PausableRelay } from './support/pausable.ts';
+
+const BOUND_MS = 400;
+
+describe('a dependency that stops answering', () => {
+  let provisioned: EngineStore;
+  let database: PausableRelay;
+  let accounts: PausableRelay;
+  let app: FastifyInstance;
+  let resident: TestAccount;
+  let other: TestAccount;
+
+  before(async () => {
+    [resident, other] = await Promise.all([
+      createAccount({ displayName: 'Pia' }),
+      createAccount({ displayName: 'Leo' }),
+    ]);
+    provisioned = await provisionStore('postgres');
+    const url = new URL(provisioned.settings.databaseUrl!);
+    database = await pausableRelay(url.hostname, Number(url.port));
+    url.port = String(database.port);
+    const [emulatorName, emulatorPort] = emulatorHost().split(':');
+    accounts = await pausableRelay(emulatorName!, Number(emulatorPort));
+    ({ app } = await assembleServer(
+      testSettings({
+        databaseUrl: url.toString(),
+        authEmulatorHost: accounts.address,
+        databaseTimeoutMs: BOUND_MS,
+        accountServiceTimeoutMs: BOUND_MS,
+        // Every request asks the account service, so that its outage shows at once.
+        userCacheMs: 0,
+      }),
+      { seed: false },
+    ));
+    const server = await assembleServer(testSettings(provisioned.settings), { seed: false });
+    await server.store.importQuestions(BANK);
+    await server.app.close();
+  });
+  after(async () => {
+    database.resume();
+    accounts.resume();
+    await app?.close();
+    await Promise.all([database.close(), accounts.close()]);
+    await provisioned.dispose();
+  });
+
+  const get = (url: string, token: string) =>
+    app.inject({ method: 'GET', url, headers: { authorization: token } });
+  const answer = (token: string, choice: number) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/daily/quiz/answer',
+      headers: { authorization: token, 'content-type': 'text/plain; charset=utf-8' },
+      payload: String(choice),
+    });
+
+  /** Asks until the reply is 200, a bounded number of times. */
+  async function untilServed(ask: () => ReturnType<typeof get>): Promise<number> {
+    let status = 0;
+    for (let i = 0; i < 40 && status !== 200; i++) {
+      if (i > 0) await sleep(100);
+      status = (await ask()).statusCode;
+    }
+    return status;
+  }
+
+  test(
+    'PostgreSQL frozen: 500 in plain text while frozen, served again once back',
+    { timeout: 60_000 },
+    async () => {
+      assert.equal((await get('/api/daily/quiz/question', resident.token)).statusCode, 200);
+      database.pause();
+      const replies = await Promise.all([
+        get('/api/scoreboard', resident.token),
+        get('/api/daily/quiz/check_if_available', resident.token),
+        answer(resident.token, 1),
+      ]);
+      // The replies came while PostgreSQL was still frozen: the relay resumes only below.
+      assert.deepEqual(
+        replies.map((r) => [r.statusCode, r.headers['content-type']]),
+        Array(3).fill([500, 'text/plain; charset=utf-8']),
+      );
+      database.resume();
+
+      assert.equal(await untilServed(() => get('/api/scoreboard', resident.token)), 200);
+      const first = await answer(resident.token, 1);
+      assert.equal(first.statusCode, 200);
+      assert.equal((await answer(resident.token, 2)).body, first.body);
+      const check = new pg.Client({ connectionString: provisioned.settings.databaseUrl });
+      await check.connect();
+      try {
+        const rows = await check.query('SELECT choice FROM answers WHERE uid = $1', [resident.uid]);
+        assert.deepEqual(rows.rows, [{ choice: 1 }], 'the answer is stored once');
+      } finally {
+        await check.end();
+      }
+    },
+  );
+
+  test(
+    'account service frozen: 503 in plain text while frozen, served again once back',
+    { timeout: 60_000 },
+    async () => {
+      assert.equal((await get('/api/scoreboard', other.token)).statusCode, 200);
+      accounts.pause();
+      const replies = await Promise.all([
+        get('/api/scoreboard', other.token),
+        answer(other.token, 0),
+      ]);
+      assert.deepEqual(
+        replies.map((r) => [r.statusCode, r.headers['content-type']]),
+        Array(2).fill([503, 'text/plain; charset=utf-8']),
+      );
+      accounts.resume();
+      assert.equal(await untilServed(() => get('/api/scoreboard', other.token)), 200);
+    },
+  );
+});
