@@ -1,5 +1,6 @@
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { openPgliteEngine } from './pglite.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 }
 
 async function openPglite(dataDir: string): Promise<Database> {
-  const db = await PGlite.create(dataDir);
+  const { db, release } = await openPgliteEngine(dataDir);
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<R extends Row>(sql: string, params?: unknown[]) {
       return (await q.query<R>(sql, params)).rows;
@@ -54,7 +55,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     ...wrap(db),
     // PGlite runs one statement at a time on one connection, so its transactions never race.
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    close: () => db.close().finally(release),
   };
 }
 
