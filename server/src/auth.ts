@@ -1,4 +1,4 @@
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { LRUCache } from 'lru-cache';
 import type { Settings } from './config.ts';
@@ -38,6 +38,20 @@ export function firebaseAccounts(settings: Settings): AccountService {
     getAccount: (uid) => auth.getUser(uid),
     close: () => deleteApp(app),
   };
+}
+
+/**
+ * Whether the Admin SDK can obtain the credentials it reads account records with. Without them
+ * every request is answered 503, so a server started that way says so at once.
+ */
+export async function credentialProblem(timeoutMs: number): Promise<string | undefined> {
+  try {
+    await bounded(applicationDefault().getAccessToken(), timeoutMs);
+    return undefined;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return `No Google credentials for the account service (${reason}): every request will be answered 503 until GOOGLE_APPLICATION_CREDENTIALS names a service account key or the machine provides default credentials`;
+  }
 }
 
 /** Who is calling, with the name that may be shown to others (null: show the placeholder). */

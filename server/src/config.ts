@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -211,6 +211,14 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
         'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production: the Admin SDK would then accept unsigned tokens; unset it',
       );
     }
+    // A key file that is named but cannot be read can be told offline; anything else only by
+    // asking, which the server does once it has started.
+    const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
+    if (keyFile && !isKeyFile(keyFile)) {
+      problems.push(
+        `GOOGLE_APPLICATION_CREDENTIALS must name a readable service account key (JSON), got "${keyFile}"`,
+      );
+    }
     if (settings.projectId.startsWith('demo-')) {
       problems.push(
         `FIREBASE_PROJECT_ID "${settings.projectId}" is an emulator-only demo project; set the real project id for production`,
@@ -241,6 +249,15 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isKeyFile(file: string): boolean {
+  try {
+    const key = JSON.parse(readFileSync(file, 'utf8')) as { type?: unknown };
+    return typeof key === 'object' && key !== null && typeof key.type === 'string';
+  } catch {
+    return false;
+  }
 }
 
 /** An IPv4 or IPv6 address, optionally with a prefix length. */
