@@ -11,7 +11,7 @@ import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { freePort } from './ports';
 // @ts-expect-error: plain ES module shared with the run command
-import { startStack, PROJECT_ID } from '../../scripts/stack.mjs';
+import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 
 const SEED_BANK = JSON.parse(
   readFileSync(
@@ -34,7 +34,8 @@ before(async () => {
     authPort,
     serverPort,
     dataDir: mkdtempSync(join(tmpdir(), 'tarnwickgrove-e2e-')),
-    webDir: join(tmpdir(), 'tarnwickgrove-e2e-web'),
+    // Kept per checkout between runs: a build whose sources have not changed is reused.
+    webDir: join(ROOT, '.tmp', 'e2e-web'),
     log: () => undefined,
   });
   browser = await launchBrowser();
