@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emulatorExec } from '../../../scripts/emulator-exec.mjs';
 import { startCluster, type ClusterOptions } from './postgres.ts';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -16,20 +16,9 @@ export async function runWithServices(
 ): Promise<number> {
   const postgres = await startCluster(cluster);
   try {
-    return await new Promise<number>((resolve) => {
-      const child = spawn(
-        process.execPath,
-        [path.join(serverDir, '..', 'scripts', 'emulator-exec.mjs'), command],
-        { cwd: serverDir, stdio: 'inherit', env: { ...process.env, TEST_PG_URL: postgres.url() } },
-      );
-      const forward = (signal: NodeJS.Signals) => child.kill(signal);
-      process.on('SIGINT', forward);
-      process.on('SIGTERM', forward);
-      child.on('exit', (status, signal) => {
-        process.off('SIGINT', forward);
-        process.off('SIGTERM', forward);
-        resolve(status ?? (signal ? 1 : 0));
-      });
+    return await emulatorExec(command, {
+      cwd: serverDir,
+      env: { ...process.env, TEST_PG_URL: postgres.url() },
     });
   } finally {
     await postgres.stop();
