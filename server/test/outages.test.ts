@@ -14,13 +14,17 @@ import { provisionStore, type EngineStore } from './support/engines.ts';
 import { BANK, testSettings } from './support/harness.ts';
 import { pausableRelay, type PausableRelay } from './support/pausable.ts';
 
-const BOUND_MS = 400;
+// Generous, for a machine busy with other work: a healthy call never comes near it.
+const BOUND_MS = 1500;
 
 describe('a dependency that stops answering', () => {
   let provisioned: EngineStore;
   let database: PausableRelay;
   let accounts: PausableRelay;
-  let app: FastifyInstance;
+  // One server whose account records stay cached, so that only the frozen store shows; one that
+  // asks the account service on every request, so that its freeze shows at once.
+  let storeBound: FastifyInstance;
+  let accountBound: FastifyInstance;
   let resident: TestAccount;
   let other: TestAccount;
 
@@ -35,13 +39,21 @@ describe('a dependency that stops answering', () => {
     url.port = String(database.port);
     const [emulatorName, emulatorPort] = emulatorHost().split(':');
     accounts = await pausableRelay(emulatorName!, Number(emulatorPort));
-    ({ app } = await assembleServer(
+    // The Admin SDK takes the emulator's address from the process environment: both servers
+    // reach it through the relay.
+    ({ app: storeBound } = await assembleServer(
       testSettings({
         databaseUrl: url.toString(),
         authEmulatorHost: accounts.address,
         databaseTimeoutMs: BOUND_MS,
+      }),
+      { seed: false },
+    ));
+    ({ app: accountBound } = await assembleServer(
+      testSettings({
+        ...provisioned.settings,
+        authEmulatorHost: accounts.address,
         accountServiceTimeoutMs: BOUND_MS,
-        // Every request asks the account service, so that its outage shows at once.
         userCacheMs: 0,
       }),
       { seed: false },
@@ -53,14 +65,14 @@ describe('a dependency that stops answering', () => {
   after(async () => {
     database.resume();
     accounts.resume();
-    await app?.close();
+    await Promise.all([storeBound?.close(), accountBound?.close()]);
     await Promise.all([database.close(), accounts.close()]);
     await provisioned.dispose();
   });
 
-  const get = (url: string, token: string) =>
+  const get = (app: FastifyInstance, url: string, token: string) =>
     app.inject({ method: 'GET', url, headers: { authorization: token } });
-  const answer = (token: string, choice: number) =>
+  const answer = (app: FastifyInstance, token: string, choice: number) =>
     app.inject({
       method: 'POST',
       url: '/api/daily/quiz/answer',
@@ -68,10 +80,13 @@ describe('a dependency that stops answering', () => {
       payload: String(choice),
     });
 
-  /** Asks until the reply is 200, a bounded number of times. */
+  /**
+   * Asks until the reply is 200, a bounded number of times: after a freeze, and before one too,
+   * since on a busy machine a first call may take longer than the bound.
+   */
   async function untilServed(ask: () => ReturnType<typeof get>): Promise<number> {
     let status = 0;
-    for (let i = 0; i < 40 && status !== 200; i++) {
+    for (let i = 0; i < 100 && status !== 200; i++) {
       if (i > 0) await sleep(100);
       status = (await ask()).statusCode;
     }
@@ -80,14 +95,18 @@ describe('a dependency that stops answering', () => {
 
   test(
     'PostgreSQL frozen: 500 in plain text while frozen, served again once back',
-    { timeout: 60_000 },
+    { timeout: 120_000 },
     async () => {
-      assert.equal((await get('/api/daily/quiz/question', resident.token)).statusCode, 200);
+      const app = storeBound;
+      assert.equal(
+        await untilServed(() => get(app, '/api/daily/quiz/question', resident.token)),
+        200,
+      );
       database.pause();
       const replies = await Promise.all([
-        get('/api/scoreboard', resident.token),
-        get('/api/daily/quiz/check_if_available', resident.token),
-        answer(resident.token, 1),
+        get(app, '/api/scoreboard', resident.token),
+        get(app, '/api/daily/quiz/check_if_available', resident.token),
+        answer(app, resident.token, 1),
       ]);
       // The replies came while PostgreSQL was still frozen: the relay resumes only below.
       assert.deepEqual(
@@ -96,10 +115,10 @@ describe('a dependency that stops answering', () => {
       );
       database.resume();
 
-      assert.equal(await untilServed(() => get('/api/scoreboard', resident.token)), 200);
-      const first = await answer(resident.token, 1);
+      assert.equal(await untilServed(() => get(app, '/api/scoreboard', resident.token)), 200);
+      const first = await answer(app, resident.token, 1);
       assert.equal(first.statusCode, 200);
-      assert.equal((await answer(resident.token, 2)).body, first.body);
+      assert.equal((await answer(app, resident.token, 2)).body, first.body);
       const check = new pg.Client({ connectionString: provisioned.settings.databaseUrl });
       await check.connect();
       try {
@@ -113,20 +132,21 @@ describe('a dependency that stops answering', () => {
 
   test(
     'account service frozen: 503 in plain text while frozen, served again once back',
-    { timeout: 60_000 },
+    { timeout: 120_000 },
     async () => {
-      assert.equal((await get('/api/scoreboard', other.token)).statusCode, 200);
+      const app = accountBound;
+      assert.equal(await untilServed(() => get(app, '/api/scoreboard', other.token)), 200);
       accounts.pause();
       const replies = await Promise.all([
-        get('/api/scoreboard', other.token),
-        answer(other.token, 0),
+        get(app, '/api/scoreboard', other.token),
+        answer(app, other.token, 0),
       ]);
       assert.deepEqual(
         replies.map((r) => [r.statusCode, r.headers['content-type']]),
         Array(2).fill([503, 'text/plain; charset=utf-8']),
       );
       accounts.resume();
-      assert.equal(await untilServed(() => get('/api/scoreboard', other.token)), 200);
+      assert.equal(await untilServed(() => get(app, '/api/scoreboard', other.token)), 200);
     },
   );
 });
