@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildOfflineWorker } from './web-worker.mjs';
+import { freePort } from './emulator-exec.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-tarnwickgrove';
@@ -142,14 +143,30 @@ function preloadLoginFonts(webDir) {
   writeFileSync(htmlFile, html.replace('</head>', `${links}</head>`));
 }
 
-export function startEmulator({ port, host = '127.0.0.1', log = console.log }) {
+/**
+ * `hubPort` and `loggingPort` are best given free ones: left to the emulator, two runs starting
+ * together on one machine would both take the hub's default port.
+ */
+export function startEmulator({
+  port,
+  hubPort,
+  loggingPort,
+  host = '127.0.0.1',
+  log = console.log,
+}) {
   const dir = join(tmpdir(), `tarnwickgrove-emulator-${port}`);
   mkdirSync(dir, { recursive: true });
   const config = join(dir, 'firebase.json');
   writeFileSync(
     config,
     JSON.stringify({
-      emulators: { auth: { host, port }, ui: { enabled: false }, singleProjectMode: true },
+      emulators: {
+        auth: { host, port },
+        ...(hubPort ? { hub: { host, port: hubPort } } : {}),
+        ...(loggingPort ? { logging: { host, port: loggingPort } } : {}),
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
     }),
   );
   const child = spawn(
@@ -244,7 +261,13 @@ export async function startStack({
   log = console.log,
 } = {}) {
   const authHost = `${host}:${authPort}`;
-  const emulator = startEmulator({ port: authPort, host, log });
+  const emulator = startEmulator({
+    port: authPort,
+    hubPort: await freePort(),
+    loggingPort: await freePort(),
+    host,
+    log,
+  });
   const build = buildWeb({ webDir, env: webBuildEnv({ authHost }), force: forceBuild, log });
   let server;
   const stop = async () => {

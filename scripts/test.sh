@@ -10,6 +10,11 @@ step() { printf '\n=== %s\n' "$*"; }
 bash scripts/system-deps.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
+# Every temporary file of the run (bundler and test caches, throw-away databases, the emulator's
+# files) stays in this checkout, so that runs in several checkouts on one machine never share one.
+export TMPDIR="$PWD/.tmp/tmp"
+mkdir -p "$TMPDIR"
+
 step "Static checks"
 npm run lint
 npm run lint -w app

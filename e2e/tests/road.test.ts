@@ -13,7 +13,7 @@ import { freePort } from './ports';
 import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
 // @ts-expect-error: plain ES module shared with the run command
-import { startStack, PROJECT_ID } from '../../scripts/stack.mjs';
+import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 // @ts-expect-error: plain ES module shared with the export steps
 import { buildOfflineWorker } from '../../scripts/web-worker.mjs';
 
@@ -30,7 +30,8 @@ const RED = 'rgb(244, 67, 54)';
 type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
 
 /** The web build that the quiz server serves to the road. */
-const WEB_DIR = join(tmpdir(), 'tarnwickgrove-e2e-web');
+// Kept per checkout between runs: a build whose sources have not changed is reused.
+const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
 
 let stack: Stack;
 let browser: Browser;

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { createAccount, craftToken, type TestAccount } from '../test/support/emulator.ts';
-import { startHarness, type Harness } from '../test/support/harness.ts';
+import type { Settings } from './config.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { startHarness, testSettings, type Harness } from '../test/support/harness.ts';
 
 let resident: TestAccount;
 let other: TestAccount;
@@ -147,6 +150,55 @@ describe('rate limits', () => {
       await h.close();
     }
   });
+
+  // Behind one proxy at 10.0.0.1, a client writes whatever it likes on the left of
+  // X-Forwarded-For; only the entry the proxy added on the right says who it is.
+  const behindProxy: [string, Settings['trustProxy']][] = [
+    ['one proxy hop', 1],
+    ['the proxy by address', ['10.0.0.1']],
+    ['the proxy by range', ['10.0.0.0/24']],
+  ];
+  for (const [name, trustProxy] of behindProxy) {
+    test(`trusting ${name}: a client cannot dodge the limit with a forged X-Forwarded-For`, async () => {
+      const h = await startHarness('pglite', { settings: { rateLimitPerAddress: 5, trustProxy } });
+      try {
+        const via = (forwardedFor: string) =>
+          h.app.inject({
+            method: 'GET',
+            url: '/api/scoreboard',
+            remoteAddress: '10.0.0.1',
+            headers: { authorization: 'junk', 'x-forwarded-for': forwardedFor },
+          });
+        const statuses = [];
+        for (let i = 0; i < 12; i++)
+          statuses.push((await via(`203.0.113.${i}, 192.0.2.1`)).statusCode);
+        assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(7).fill(429)]);
+        // Another client behind the same proxy has a budget of its own.
+        assert.equal((await via('203.0.113.1, 192.0.2.2')).statusCode, 401);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
+  test('without a trusted proxy, X-Forwarded-For is ignored', async () => {
+    const h = await startHarness('pglite', { settings: { rateLimitPerAddress: 2 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const reply = await h.app.inject({
+          method: 'GET',
+          url: '/api/scoreboard',
+          remoteAddress: '10.0.0.9',
+          headers: { authorization: 'junk', 'x-forwarded-for': `192.0.2.${i}` },
+        });
+        statuses.push(reply.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 429]);
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('CORS', () => {
@@ -187,5 +239,67 @@ describe('CORS', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('slow and broken clients on a listening server', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer(
+      testSettings({
+        dataDir: 'memory://',
+        port: 0,
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600,
+        keepAliveTimeoutMs: 300,
+      }),
+      { seed: false },
+    );
+  });
+  after(() => server.close());
+
+  /** Writes `text` on a fresh connection and reads until the server closes it. */
+  function exchange(text: string): Promise<string> {
+    const url = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      let received = '';
+      socket.on('data', (d) => (received += d.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+      socket.write(text);
+    });
+  }
+
+  const cases: [string, () => string, number][] = [
+    [
+      'a body that never arrives',
+      () =>
+        `POST /api/daily/quiz/answer HTTP/1.1\r\nHost: x\r\nAuthorization: ${resident.token}\r\nContent-Type: text/plain\r\nContent-Length: 1\r\n\r\n`,
+      408,
+    ],
+    ['headers that never end', () => 'GET /api/scoreboard HTTP/1.1\r\nHost: x\r\n', 408],
+    ['a request line that is not HTTP', () => 'complete nonsense\r\n\r\n', 400],
+    [
+      'headers over the size limit',
+      () => `GET /api/scoreboard HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ];
+  for (const [name, request, status] of cases) {
+    test(`${name}: ${status} in plain text, and the connection is closed`, async () => {
+      const reply = await exchange(request());
+      assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `));
+      assert.match(reply, /\r\ncontent-type: text\/plain; charset=utf-8\r\n/i);
+      assert.doesNotMatch(reply, /[{}]/);
+    });
+  }
+
+  test('an idle keep-alive connection is closed by the server', async () => {
+    const reply = await exchange(
+      `GET /api/scoreboard HTTP/1.1\r\nHost: x\r\nAuthorization: ${resident.token}\r\n\r\n`,
+    );
+    assert.match(reply, /^HTTP\/1\.1 200 /);
+    assert.match(reply, /keep-alive/i);
   });
 });

@@ -1,10 +1,11 @@
 import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
-import { corsOrigins, type Settings } from './config.ts';
+import { corsOrigins, type Settings, type TrustProxy } from './config.ts';
 import { HttpError } from './errors.ts';
 import { RequestLog, standardOutput } from './log.ts';
 import type { Quiz } from './quiz.ts';
@@ -39,6 +40,44 @@ export const REDACTED_PATHS = [
   '*.idToken',
 ];
 
+/**
+ * Requests Node's parser refuses, or that do not arrive in time, get the same plain-text replies
+ * as every other error, and the connection is closed: what follows on it cannot be trusted.
+ */
+function replyToClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = STATUS_CODES[status]!;
+  this.log.debug({ code: error.code }, 'client error');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${body}\r\nContent-Type: ${TEXT}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * A count of proxies trusts that many hops nearest the server, whoever they are: each proxy adds
+ * the address it saw on the right, so the client is the entry just left of theirs. Entries
+ * further left are whatever the client wrote.
+ */
+function trustedProxies(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp({
   settings,
   authenticator,
@@ -54,8 +93,16 @@ export async function buildApp({
     },
     logController: new RequestLog(settings.logLevel, stream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     return503OnClosing: true,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node checks the two bounds above only this often; its default of 30 s would stretch them.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    clientErrorHandler: replyToClientError,
   });
 
   // On shutdown Fastify closes idle keep-alive connections once; a connection busy at that moment

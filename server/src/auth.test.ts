@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
+import https from 'node:https';
+import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
-import type { DecodedIdToken } from 'firebase-admin/auth';
-import { Authenticator, publicName, type Account, type AccountService } from './auth.ts';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
+import {
+  Authenticator,
+  MAX_NAME_LENGTH,
+  publicName,
+  type Account,
+  type AccountService,
+} from './auth.ts';
 import { HttpError } from './errors.ts';
 
 const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -12,7 +21,13 @@ const now = () => Math.floor(Date.now() / 1000);
 
 /** An account service that counts its calls, with one account and tokens decoded as configured. */
 function fakeService(
-  overrides: { token?: Partial<DecodedIdToken>; account?: Partial<Account>; fail?: unknown } = {},
+  overrides: {
+    token?: Partial<DecodedIdToken>;
+    account?: Partial<Account>;
+    fail?: unknown;
+    accountFails?: unknown;
+    hang?: boolean;
+  } = {},
 ) {
   const calls = { verify: 0, account: 0 };
   const account: Account = {
@@ -40,6 +55,8 @@ function fakeService(
     },
     async getAccount() {
       calls.account++;
+      if (overrides.hang) await new Promise(() => {});
+      if (overrides.accountFails) throw overrides.accountFails;
       return { ...account };
     },
     async close() {},
@@ -51,11 +68,13 @@ function authenticator(
   service: AccountService,
   userCacheMs = 60_000,
   saved: [string, string | null][] = [],
+  onAccount = async (uid: string, name: string | null) => void saved.push([uid, name]),
 ) {
   return new Authenticator(service, {
     tokenCacheSize: 100,
     userCacheMs,
-    onAccount: async (uid, name) => void saved.push([uid, name]),
+    timeoutMs: 200,
+    onAccount,
   });
 }
 
@@ -82,10 +101,12 @@ describe('Authenticator', () => {
   });
 
   test('a cached token stops working when it expires', async () => {
-    const service = fakeService({ token: { exp: now() + 1 } });
+    // Expiry counts whole seconds: a full second ahead, whatever part of this one has gone.
+    const exp = Math.ceil(Date.now() / 1000) + 1;
+    const service = fakeService({ token: { exp } });
     const auth = authenticator(service);
     assert.equal(await statusOf(auth.authenticate(TOKEN)), 200);
-    await sleep(1100);
+    await sleep(exp * 1000 - Date.now() + 100);
     assert.equal(await statusOf(auth.authenticate(TOKEN)), 401);
   });
 
@@ -134,6 +155,81 @@ describe('Authenticator', () => {
     });
   }
 
+  test('a confirmed account is let in while its token still carries the old claim', async () => {
+    const service = fakeService({
+      token: { email_verified: false },
+      account: { emailVerified: true },
+    });
+    assert.equal(await statusOf(authenticator(service).authenticate(TOKEN)), 200);
+  });
+
+  test('a record read before the address was confirmed is soon read again', async () => {
+    const service = fakeService({ token: { email_verified: false } });
+    const auth = authenticator(service);
+    assert.equal(await statusOf(auth.authenticate(TOKEN)), 401);
+    service.account.emailVerified = true;
+    await sleep(1100);
+    assert.equal(await statusOf(auth.authenticate(TOKEN)), 200);
+    // A confirmed record is kept as long as any other.
+    await auth.authenticate(TOKEN);
+    assert.equal(service.calls.account, 2);
+  });
+
+  test('an account service that does not answer gives 503 within the bound', async () => {
+    const service = fakeService({ hang: true });
+    assert.equal(await statusOf(authenticator(service).authenticate(TOKEN)), 503);
+  });
+
+  test('a failed account fetch is not asked again on every request', async () => {
+    const outage = Object.assign(new Error('down'), { code: 'app/network-error' });
+    const service = fakeService({ accountFails: outage });
+    const auth = authenticator(service, 0);
+    assert.equal(await statusOf(auth.authenticate(TOKEN)), 503);
+    assert.equal(await statusOf(auth.authenticate(TOKEN)), 503);
+    assert.equal(service.calls.account, 1);
+  });
+
+  test('a name the store cannot keep does not turn its resident away', async () => {
+    const service = fakeService();
+    const auth = authenticator(service, 60_000, [], async () => {
+      throw new Error('invalid byte sequence for encoding "UTF8": 0x00');
+    });
+    assert.deepEqual(await auth.authenticate(TOKEN), { uid: 'u1', displayName: 'Ugo' });
+  });
+
+  test("Google's signing keys out of reach: 503, not 401", async () => {
+    // The real SDK for a real project, with every connection it makes refused.
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const agent = new https.Agent();
+    agent.createConnection = () => net.connect(port, '127.0.0.1');
+    const app = initializeApp({ projectId: 'velmordia-town', httpAgent: agent }, 'no-keys');
+    const sdk = getAuth(app);
+    const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    try {
+      const auth = authenticator({
+        verifyIdToken: (token) => sdk.verifyIdToken(token),
+        getAccount: async () => ({ uid: 'u1', disabled: false }),
+        close: async () => {},
+      });
+      const signedLooking = `${segment({ alg: 'RS256', kid: 'k1', typ: 'JWT' })}.${segment({
+        iss: 'https://securetoken.google.com/velmordia-town',
+        aud: 'velmordia-town',
+        sub: 'u1',
+        auth_time: now() - 60,
+        iat: now() - 60,
+        exp: now() + 3600,
+      })}.${Buffer.from('signature').toString('base64url')}`;
+      assert.equal(await statusOf(auth.authenticate(signedLooking)), 503);
+    } finally {
+      if (saved !== undefined) process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
+      await deleteApp(app);
+    }
+  });
+
   test('headers that cannot be a token never reach the account service', async () => {
     const service = fakeService();
     const auth = authenticator(service);
@@ -168,9 +264,28 @@ describe('publicName', () => {
     ['someone.else@example.org', 'ugo@velmordia.test', null],
     ['write to ugo@velmordia.test', 'ugo@velmordia.test', null],
     ['Ugo @ the market', undefined, 'Ugo @ the market'],
+    // Addresses in disguise.
+    ['ugo＠velmordia.test', undefined, null],
+    ['ugo﹫velmordia.test', undefined, null],
+    ['ugo@velmordia。test', undefined, null],
+    ['ugo@velmordia．test', undefined, null],
+    ['ugo@velmordia .test', undefined, null],
+    ['\u202etset.aidromlev@ogu', undefined, null],
+    ['ugo@velmordia', undefined, null],
+    ['ugo@\u200bvelmordia.test', undefined, null],
+    ['UGO＠VELMORDIA.TEST', 'ugo@velmordia.test', null],
+    // Controls that no name needs.
+    ['Ugo\u0000', undefined, 'Ugo'],
+    ['Ugo\nBassi\tjr', undefined, 'Ugo Bassi jr'],
+    ['\u202eUgo', undefined, 'Ugo'],
+    ['👨‍👩‍👧 family', undefined, '👨‍👩‍👧 family'],
+    ['x'.repeat(5000), undefined, 'x'.repeat(MAX_NAME_LENGTH)],
+    ['👍'.repeat(100), undefined, '👍'.repeat(MAX_NAME_LENGTH)],
   ];
   for (const [displayName, email, shown] of cases) {
-    test(`${JSON.stringify(displayName)} for ${email} is shown as ${JSON.stringify(shown)}`, () => {
+    const label = (text: string | null | undefined) =>
+      JSON.stringify(text && text.length > 40 ? `${text.slice(0, 20)}…` : text);
+    test(`${label(displayName)} for ${email} is shown as ${label(shown)}`, () => {
       assert.equal(publicName(displayName, email), shown);
     });
   }

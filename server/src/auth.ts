@@ -1,4 +1,4 @@
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { LRUCache } from 'lru-cache';
 import type { Settings } from './config.ts';
@@ -10,6 +10,8 @@ export interface Account {
   email?: string | undefined;
   displayName?: string | undefined;
   disabled: boolean;
+  /** Whether the e-mail address is confirmed. */
+  emailVerified?: boolean | undefined;
   /** When the account's sessions were last revoked (UTC string), if ever. */
   tokensValidAfterTime?: string | undefined;
 }
@@ -38,6 +40,20 @@ export function firebaseAccounts(settings: Settings): AccountService {
   };
 }
 
+/**
+ * Whether the Admin SDK can obtain the credentials it reads account records with. Without them
+ * every request is answered 503, so a server started that way says so at once.
+ */
+export async function credentialProblem(timeoutMs: number): Promise<string | undefined> {
+  try {
+    await bounded(applicationDefault().getAccessToken(), timeoutMs);
+    return undefined;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return `No Google credentials for the account service (${reason}): every request will be answered 503 until GOOGLE_APPLICATION_CREDENTIALS names a service account key or the machine provides default credentials`;
+  }
+}
+
 /** Who is calling, with the name that may be shown to others (null: show the placeholder). */
 export interface Resident {
   uid: string;
@@ -47,36 +63,93 @@ export interface Resident {
 /** Shown instead of a missing username, and instead of anything that would expose an address. */
 export const NAME_PLACEHOLDER = '[NO-USERNAME]';
 
-const EMAIL_SHAPE = /[^\s@]+@[^\s@]+\.[^\s@]+/;
+/** Longest name shown, in characters as a reader counts them. */
+export const MAX_NAME_LENGTH = 64;
+
+// Something, an at sign, something: an address, with or without a dot in its domain.
+const EMAIL_SHAPE = /[^\s@]@[^\s@]/;
+// Controls (line breaks, tabs, NUL) become spaces; text-direction controls, which can show an
+// address backwards, go.
+const CONTROLS = /\p{Cc}/gu;
+const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const INVISIBLE = /\p{Cf}/gu;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** A display name in the form that is stored and shown: no controls, at most MAX_NAME_LENGTH. */
+export function safeName(displayName: string): string {
+  const cleaned = displayName
+    .replace(LONE_SURROGATE, '\ufffd')
+    .replace(CONTROLS, ' ')
+    .replace(DIRECTION, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+  let length = 0;
+  let cut = 0;
+  for (const { index, segment } of graphemes.segment(cleaned)) {
+    if (++length > MAX_NAME_LENGTH) break;
+    cut = index + segment.length;
+  }
+  return cleaned.slice(0, cut).trim();
+}
+
+/** How a name reads once lookalike characters are folded and invisible ones are dropped. */
+const folded = (text: string) => text.normalize('NFKC').replace(INVISIBLE, '').toLowerCase();
 
 /**
  * The name others may see. New accounts carry their e-mail address as display name until a
  * username is chosen, and an address must never reach another resident, so anything that looks
- * like one counts as no name.
+ * like one, also written with lookalike characters, counts as no name.
  */
 export function publicName(
   displayName: string | undefined,
   email: string | undefined,
 ): string | null {
-  const name = displayName?.trim();
+  if (displayName === undefined) return null;
+  const name = safeName(displayName);
   if (!name) return null;
-  if (email && name.toLowerCase() === email.trim().toLowerCase()) return null;
-  if (EMAIL_SHAPE.test(name)) return null;
+  const reading = folded(displayName);
+  if (email && reading.trim() === folded(email).trim()) return null;
+  if (EMAIL_SHAPE.test(reading) || EMAIL_SHAPE.test(folded(name))) return null;
   return name;
 }
 
 interface AccountState {
   displayName: string | null;
   disabled: boolean;
+  confirmed: boolean;
   validSinceMs: number;
 }
+
+// A record that says the address is unconfirmed is asked again soon: the resident is likely to
+// confirm it any moment, while their token still carries the old claim.
+const UNCONFIRMED_RECORD_MS = 1000;
+// After a failed account fetch the resident's requests are refused without asking again for this
+// long, so an account that cannot be read costs one call, not one per request.
+const FAILED_FETCH_MS = 2000;
 
 export interface AuthenticatorOptions {
   tokenCacheSize: number;
   userCacheMs: number;
   /** Called with every freshly fetched account, before it is trusted, to keep the store's copy. */
   onAccount: (uid: string, displayName: string | null) => Promise<void>;
+  /** Longest wait for one call to the account service; a call that takes longer is an outage. */
+  timeoutMs?: number;
   warn?: (details: Record<string, unknown>, message: string) => void;
+}
+
+const DEFAULT_TIMEOUT_MS = 5000;
+
+class TimedOut extends Error {
+  override name = 'TimedOut';
+}
+
+function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer));
 }
 
 // Compact JWS: header.payload.signature in base64url; the emulator leaves the signature empty.
@@ -103,6 +176,19 @@ const REFUSALS: Record<string, string> = {
   'auth/user-disabled': 'the account is disabled',
   'auth/user-not-found': 'the account does not exist',
 };
+/**
+ * The Admin SDK reports that Google's signing keys could not be fetched under the same code as a
+ * malformed token; only its message tells the outage apart.
+ */
+function isKeyFetchFailure(error: unknown): boolean {
+  const message = (error as { message?: unknown })?.message;
+  return (
+    (error as { code?: unknown })?.code === 'auth/argument-error' &&
+    typeof message === 'string' &&
+    /Error fetching public keys|Error while making request|network/i.test(message)
+  );
+}
+
 const unavailable = () => new HttpError(503, 'The account service is unavailable, try again later');
 
 /**
@@ -113,11 +199,18 @@ const unavailable = () => new HttpError(503, 'The account service is unavailable
 export class Authenticator {
   private readonly tokens: LRUCache<string, DecodedIdToken>;
   private readonly accounts: LRUCache<string, AccountState> | undefined;
+  private readonly failedFetches = new LRUCache<string, HttpError>({
+    max: 10_000,
+    ttl: FAILED_FETCH_MS,
+  });
+
+  private readonly timeoutMs: number;
 
   constructor(
     private readonly service: AccountService,
     private readonly options: AuthenticatorOptions,
   ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.tokens = new LRUCache<string, DecodedIdToken>({
       max: options.tokenCacheSize,
       fetchMethod: async (token, _stale, { options: entry }) => {
@@ -130,7 +223,11 @@ export class Authenticator {
       this.accounts = new LRUCache<string, AccountState>({
         max: Math.max(1000, options.tokenCacheSize),
         ttl: options.userCacheMs,
-        fetchMethod: (uid) => this.fetchAccount(uid),
+        fetchMethod: async (uid, _stale, { options: entry }) => {
+          const state = await this.fetchAccount(uid);
+          if (!state.confirmed) entry.ttl = Math.min(options.userCacheMs, UNCONFIRMED_RECORD_MS);
+          return state;
+        },
       });
     }
   }
@@ -148,16 +245,30 @@ export class Authenticator {
       this.tokens.delete(header);
       throw unauthorized('the token has expired');
     }
-    if (decoded.email_verified !== true) throw unauthorized('the e-mail address is not confirmed');
 
-    const account = this.accounts
-      ? (this.accounts.get(decoded.uid) ?? (await this.accounts.fetch(decoded.uid))!)
-      : await this.fetchAccount(decoded.uid);
+    const account = await this.account(decoded.uid);
     if (account.disabled) throw unauthorized('the account is disabled');
+    // The token's claim lags behind a confirmation until the app refreshes it; the record does not.
+    if (decoded.email_verified !== true && !account.confirmed) {
+      throw unauthorized('the e-mail address is not confirmed');
+    }
     if (decoded.auth_time * 1000 < account.validSinceMs) {
       throw unauthorized('the session has been revoked');
     }
     return { uid: decoded.uid, displayName: account.displayName };
+  }
+
+  private async account(uid: string): Promise<AccountState> {
+    const failed = this.failedFetches.get(uid);
+    if (failed) throw failed;
+    try {
+      return this.accounts
+        ? (this.accounts.get(uid) ?? (await this.accounts.fetch(uid))!)
+        : await this.fetchAccount(uid);
+    } catch (error) {
+      if (error instanceof HttpError) this.failedFetches.set(uid, error);
+      throw error;
+    }
   }
 
   private async verify(token: string): Promise<DecodedIdToken> {
@@ -165,7 +276,7 @@ export class Authenticator {
     // fault, not an outage, and are refused here before they can be mistaken for one.
     if (!segmentsAreJsonObjects(token)) throw unauthorized('the token is malformed');
     try {
-      return await this.service.verifyIdToken(token);
+      return await bounded(this.service.verifyIdToken(token), this.timeoutMs);
     } catch (error) {
       throw this.translate(error, 'the token is not valid');
     }
@@ -174,18 +285,23 @@ export class Authenticator {
   private async fetchAccount(uid: string): Promise<AccountState> {
     let account: Account;
     try {
-      account = await this.service.getAccount(uid);
+      account = await bounded(this.service.getAccount(uid), this.timeoutMs);
     } catch (error) {
       throw this.translate(error, 'the account does not exist');
     }
     const state: AccountState = {
       displayName: publicName(account.displayName, account.email),
       disabled: account.disabled,
+      confirmed: account.emailVerified === true,
       validSinceMs: account.tokensValidAfterTime
         ? new Date(account.tokensValidAfterTime).getTime()
         : 0,
     };
-    await this.options.onAccount(uid, state.displayName);
+    // The stored copy of the name serves the podiums; failing to write it is no reason to turn
+    // the resident away, and the next fetch tries again.
+    await this.options.onAccount(uid, state.displayName).catch((error: unknown) => {
+      this.options.warn?.({ err: error }, 'storing the display name failed');
+    });
     return state;
   }
 
@@ -195,7 +311,12 @@ export class Authenticator {
    */
   private translate(error: unknown, refusal: string): HttpError {
     const code = (error as { code?: unknown })?.code;
-    if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
+    if (
+      typeof code === 'string' &&
+      code.startsWith('auth/') &&
+      code !== 'auth/internal-error' &&
+      !isKeyFetchFailure(error)
+    ) {
       return unauthorized(REFUSALS[code] ?? refusal);
     }
     // Only the SDK's own errors carry a code, and their messages never quote the token.

@@ -3,7 +3,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { corsOrigins, EXPO_DEV_ORIGINS, loadSettings, SettingsError } from './config.ts';
+import {
+  corsOrigins,
+  EXPO_DEV_ORIGINS,
+  loadSettings,
+  SettingsError,
+  type Settings,
+} from './config.ts';
 
 /** Runs `fn` with FIREBASE_AUTH_EMULATOR_HOST absent, as on a production machine. */
 function withoutEmulatorEnv<T>(fn: () => T): T {
@@ -45,16 +51,18 @@ describe('loadSettings', () => {
       POINTS_PER_CORRECT_ANSWER: '25',
       DATABASE_URL: 'postgres://u@localhost/quiz',
       WEB_ORIGIN: 'https://quiz.example.org, http://localhost:8081',
-      TRUST_PROXY: 'yes',
+      TRUST_PROXY: '1',
       USER_CACHE_SECONDS: '0',
+      DATABASE_TIMEOUT_MS: '2500',
     });
     assert.equal(s.port, 9000);
     assert.equal(s.timeZone, 'Europe/Rome');
     assert.equal(s.pointsPerCorrectAnswer, 25);
     assert.equal(s.databaseUrl, 'postgres://u@localhost/quiz');
     assert.deepEqual(s.webOrigins, ['https://quiz.example.org', 'http://localhost:8081']);
-    assert.equal(s.trustProxy, true);
+    assert.equal(s.trustProxy, 1);
     assert.equal(s.userCacheMs, 0);
+    assert.equal(s.databaseTimeoutMs, 2500);
   });
 
   const noIndex = mkdtempSync(path.join(os.tmpdir(), 'web-'));
@@ -76,7 +84,15 @@ describe('loadSettings', () => {
       /WEB_DIR must be a folder holding index.html/,
     ],
     ['origin with a path', { WEB_ORIGIN: 'https://quiz.example.org/app' }, /WEB_ORIGIN/],
-    ['bad flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    ['proxy neither a count nor addresses', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be/],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, /every client name its own address/],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be/],
+    ['a timeout of zero', { DATABASE_TIMEOUT_MS: '0' }, /DATABASE_TIMEOUT_MS must be/],
+    [
+      'headers given longer than the whole request',
+      { HEADERS_TIMEOUT_MS: '9000', REQUEST_TIMEOUT_MS: '3000' },
+      /HEADERS_TIMEOUT_MS must not be longer/,
+    ],
     ['bad log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['emulator host without port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /host:port/],
     [
@@ -128,6 +144,19 @@ describe('loadSettings', () => {
     );
     assert.equal(s.mode, 'production');
   });
+
+  const proxies: [string, Settings['trustProxy']][] = [
+    ['0', false],
+    ['no', false],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
+  ];
+  for (const [raw, trust] of proxies) {
+    test(`TRUST_PROXY=${raw} trusts ${JSON.stringify(trust)}`, () => {
+      assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, trust);
+    });
+  }
 
   test('a web folder with index.html is accepted', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'web-'));

@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,12 +23,30 @@ export interface Settings {
   webOrigins: string[];
   rateLimitPerAddress: number;
   rateLimitPerResident: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: none (false), the number of proxies in
+   * front of the server, or their addresses. The client is the rightmost entry not added by one.
+   */
+  trustProxy: TrustProxy;
   logLevel: LogLevel;
   tokenCacheSize: number;
   /** How long an account record (display name, disabled flag, revocation time) is trusted. */
   userCacheMs: number;
+
+  // Bounds on waiting, so that a stalled peer or client costs a reply, not a held request.
+  /** Longest wait for a PostgreSQL connection or query. */
+  databaseTimeoutMs: number;
+  /** Longest wait for one call to the account service (token check, account record). */
+  accountServiceTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
@@ -61,6 +80,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'info',
   tokenCacheSize: 10_000,
   userCacheMs: 30_000,
+  databaseTimeoutMs: 5_000,
+  accountServiceTimeoutMs: 5_000,
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 10_000,
+  // Longer than the idle timeout of common load balancers (60 s), which then close first.
+  keepAliveTimeoutMs: 72_000,
 });
 
 export class SettingsError extends Error {
@@ -88,12 +113,22 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     return Number(raw);
   };
-  const flag = (name: string): boolean | undefined => {
-    const raw = text(name)?.toLowerCase();
+  const trustProxy = (): TrustProxy | undefined => {
+    const raw = text('TRUST_PROXY')?.toLowerCase();
     if (raw === undefined) return undefined;
-    if (['1', 'true', 'yes'].includes(raw)) return true;
     if (['0', 'false', 'no'].includes(raw)) return false;
-    problems.push(`${name} must be true or false, got "${raw}"`);
+    if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+    if (['true', 'yes'].includes(raw)) {
+      problems.push(
+        'TRUST_PROXY=true would let every client name its own address; give the number of proxies in front of the server (e.g. 1) or their addresses',
+      );
+      return undefined;
+    }
+    const addresses = raw.split(',').map((a) => a.trim());
+    if (addresses.every(isAddressOrRange)) return addresses;
+    problems.push(
+      `TRUST_PROXY must be false, a number of proxies from 1 to 10, or comma-separated proxy addresses or ranges (10.0.0.0/8), got "${raw}"`,
+    );
     return undefined;
   };
 
@@ -128,10 +163,15 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 1, 10_000_000),
     rateLimitPerResident: integer('RATE_LIMIT_PER_RESIDENT', 1, 10_000_000),
-    trustProxy: flag('TRUST_PROXY'),
+    trustProxy: trustProxy(),
     logLevel: logLevel as LogLevel | undefined,
     tokenCacheSize: integer('TOKEN_CACHE_SIZE', 1, 10_000_000),
     userCacheMs: userCacheSeconds === undefined ? undefined : userCacheSeconds * 1000,
+    databaseTimeoutMs: integer('DATABASE_TIMEOUT_MS', 100, 600_000),
+    accountServiceTimeoutMs: integer('ACCOUNT_SERVICE_TIMEOUT_MS', 100, 600_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 100, 600_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 100, 600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 100, 600_000),
   };
   const defined = Object.fromEntries(
     Object.entries(given).filter(([, value]) => value !== undefined),
@@ -171,6 +211,14 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
         'FIREBASE_AUTH_EMULATOR_HOST is set while NODE_ENV=production: the Admin SDK would then accept unsigned tokens; unset it',
       );
     }
+    // A key file that is named but cannot be read can be told offline; anything else only by
+    // asking, which the server does once it has started.
+    const keyFile = process.env.GOOGLE_APPLICATION_CREDENTIALS;
+    if (keyFile && !isKeyFile(keyFile)) {
+      problems.push(
+        `GOOGLE_APPLICATION_CREDENTIALS must name a readable service account key (JSON), got "${keyFile}"`,
+      );
+    }
     if (settings.projectId.startsWith('demo-')) {
       problems.push(
         `FIREBASE_PROJECT_ID "${settings.projectId}" is an emulator-only demo project; set the real project id for production`,
@@ -195,8 +243,30 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
     }
   }
 
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function isKeyFile(file: string): boolean {
+  try {
+    const key = JSON.parse(readFileSync(file, 'utf8')) as { type?: unknown };
+    return typeof key === 'object' && key !== null && typeof key.type === 'string';
+  } catch {
+    return false;
+  }
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The origins CORS lets in: the configured ones, else Expo's dev server while on the emulator. */

@@ -1,3 +1,4 @@
+import { credentialProblem } from './auth.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { startServer } from './server.ts';
 
@@ -20,6 +21,10 @@ async function main() {
     { url: server.url, store: server.store.engine, timeZone: settings.timeZone },
     'quiz server listening',
   );
+  if (settings.mode === 'production') {
+    const problem = await credentialProblem(settings.accountServiceTimeoutMs);
+    if (problem) server.app.log.error(problem);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

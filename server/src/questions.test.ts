@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { BankError, describeIssue, readBankFile, validateBank } from './questions.ts';
 import { SEED_BANK } from './store/store.ts';
@@ -37,7 +40,22 @@ describe('validateBank', () => {
     [
       'three choices',
       [{ ...good, choices: ['a', 'b', 'c'], correct: 0 }],
-      'entry 1, field "choices": has 3 choices, needs at least four',
+      'entry 1, field "choices": has 3 choices, needs exactly 4',
+    ],
+    [
+      'five choices, the fifth correct',
+      [{ ...good, choices: ['a', 'b', 'c', 'd', 'e'], correct: 4 }],
+      'entry 1, field "choices": has 5 choices, needs exactly 4',
+    ],
+    [
+      'a NUL in the question',
+      [{ ...good, question: 'Which\u0000 bin?' }],
+      'entry 1, field "question": holds a NUL character',
+    ],
+    [
+      'a NUL in a choice',
+      [{ ...good, choices: ['Compost', 'Gla\u0000ss', 'Paper', 'Metal'] }],
+      'entry 1, field "choices": item 1 holds a NUL character',
     ],
     [
       'empty choice',
@@ -121,16 +139,22 @@ describe('validateBank', () => {
     );
   });
 
-  test('accepts more than four choices and trims the texts', () => {
+  test('trims the texts', () => {
     const [entry] = validateBank([
-      { question: ' Q? ', choices: [' a', 'b', 'c', 'd', 'e '], correct: 4, date: '2025-06-01' },
+      { question: ' Q? ', choices: [' a', 'b', 'c', 'd '], correct: 3, date: '2025-06-01' },
     ]);
     assert.deepEqual(entry, {
       question: 'Q?',
-      choices: ['a', 'b', 'c', 'd', 'e'],
-      correct: 4,
+      choices: ['a', 'b', 'c', 'd'],
+      correct: 3,
       date: '2025-06-01',
     });
+  });
+
+  test('a file that starts with a byte-order mark is read', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'bank-')), 'bank.json');
+    writeFileSync(file, `\ufeff${JSON.stringify([good])}`);
+    assert.deepEqual(await readBankFile(file), [good]);
   });
 });
 

@@ -35,6 +35,9 @@ export class BankError extends Error {
 
 const normalised = (text: string) => text.trim().toLowerCase();
 
+/** The question page shows this many choices, and a day can be won only among them. */
+export const CHOICES = 4;
+
 /**
  * Checks a whole bank before anything is stored, so that a file is imported entirely or not at
  * all, and reports every problem at once instead of one per attempt.
@@ -63,6 +66,8 @@ export function validateBank(data: unknown): QuestionEntry[] {
     const { question, choices, correct, date } = record;
     if (typeof question !== 'string' || question.trim() === '') {
       issue('question', 'must be a non-empty text');
+    } else if (question.includes('\0')) {
+      issue('question', 'holds a NUL character');
     } else {
       const earlier = texts.get(normalised(question));
       if (earlier !== undefined) issue('question', `repeats the question of entry ${earlier}`);
@@ -71,18 +76,21 @@ export function validateBank(data: unknown): QuestionEntry[] {
 
     let choiceCount: number | undefined;
     if (!Array.isArray(choices)) {
-      issue('choices', 'must be an array of at least four texts');
+      issue('choices', `must be an array of exactly ${CHOICES} texts`);
     } else {
       const seen = new Set<string>();
       choices.forEach((choice: unknown, i) => {
         if (typeof choice !== 'string' || choice.trim() === '') {
           issue('choices', `item ${i} must be a non-empty text`);
+        } else if (choice.includes('\0')) {
+          issue('choices', `item ${i} holds a NUL character`);
         } else if (seen.has(normalised(choice))) {
           issue('choices', `item ${i} repeats an earlier choice ("${choice.trim()}")`);
         } else seen.add(normalised(choice));
       });
-      if (choices.length < 4)
-        issue('choices', `has ${choices.length} choices, needs at least four`);
+      if (choices.length !== CHOICES) {
+        issue('choices', `has ${choices.length} choices, needs exactly ${CHOICES}`);
+      }
       choiceCount = choices.length;
     }
 
@@ -126,6 +134,8 @@ export async function readBankFile(file: string): Promise<QuestionEntry[]> {
       { entry: 0, field: '', message: `cannot be read: ${(error as Error).message}` },
     ]);
   }
+  // Editors on some systems start a UTF-8 file with a byte-order mark; it is no part of the JSON.
+  if (text.startsWith('\ufeff')) text = text.slice(1);
   let data: unknown;
   try {
     data = JSON.parse(text);

@@ -151,3 +151,46 @@ describe('what a server keeps in memory for the store it alone writes', () => {
     });
   }
 });
+
+describe("the town's day changes at the minute of local midnight", () => {
+  // Zones whose offset is not a whole number of hours, around their midnight in UTC.
+  const midnights: [string, string, string, string][] = [
+    ['Asia/Kathmandu', '2025-05-01T18:14:59Z', '2025-05-01T18:15:00Z', '2025-05-02'],
+    ['Asia/Kolkata', '2025-05-01T18:29:59Z', '2025-05-01T18:30:00Z', '2025-05-02'],
+    ['Australia/Eucla', '2025-05-01T15:14:59Z', '2025-05-01T15:15:00Z', '2025-05-02'],
+    ['America/St_Johns', '2025-01-10T03:29:59Z', '2025-01-10T03:30:00Z', '2025-01-10'],
+    ['Pacific/Chatham', '2025-01-10T10:14:59Z', '2025-01-10T10:15:00Z', '2025-01-11'],
+  ];
+  for (const [zone, before, after, newDay] of midnights) {
+    test(`${zone}: an answer at ${after} counts for ${newDay}`, async () => {
+      const store = await openStore({ dataDir: 'memory://', seed: false });
+      try {
+        await store.importQuestions([
+          { question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 },
+        ]);
+        let now = new Date(before);
+        const quiz = new Quiz(store, {
+          timeZone: zone,
+          pointsPerCorrectAnswer: 10,
+          clock: () => now,
+        });
+        await quiz.answer({ uid: 'late', displayName: 'Late' }, 2);
+        now = new Date(after);
+        assert.equal(quiz.today().date, newDay);
+        await quiz.answer({ uid: 'early', displayName: 'Early' }, 2);
+        const days = await store.db.query<{ uid: string; day: string }>(
+          'SELECT uid, day::text AS day FROM answers ORDER BY uid',
+        );
+        const previous = new Date(Date.parse(`${newDay}T00:00:00Z`) - 86_400_000)
+          .toISOString()
+          .slice(0, 10);
+        assert.deepEqual(days, [
+          { uid: 'early', day: newDay },
+          { uid: 'late', day: previous },
+        ]);
+      } finally {
+        await store.close();
+      }
+    });
+  }
+});

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import pg from 'pg';
@@ -42,6 +45,42 @@ describe('startServer', () => {
         assert.match(error.message, /POINTS_PER_CORRECT_ANSWER must be a whole number/);
         return true;
       },
+    );
+  });
+});
+
+describe('production without credentials for the account service', () => {
+  const production = (extra: Record<string, string>) => ({
+    NODE_ENV: 'production',
+    FIREBASE_PROJECT_ID: 'velmordia-town',
+    FIREBASE_AUTH_EMULATOR_HOST: '',
+    GOOGLE_APPLICATION_CREDENTIALS: '',
+    // No gcloud login in this home, and no metadata server to ask: as on a machine without any.
+    HOME: mkdtempSync(path.join(os.tmpdir(), 'home-')),
+    METADATA_SERVER_DETECTION: 'none',
+    DATA_DIR: 'memory://',
+    ...extra,
+  });
+
+  test('none at all: the server starts and says so in one line', async () => {
+    const server = await spawnServer(production({}));
+    try {
+      for (let i = 0; i < 100 && !/credentials/.test(server.output()); i++) await sleep(100);
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((l) => /No Google credentials/.test(l));
+      assert.equal(lines.length, 1, server.output());
+      assert.match(lines[0]!, /every request will be answered 503/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('a key file that cannot be read: the server does not start', async () => {
+    await assert.rejects(
+      spawnServer(production({ GOOGLE_APPLICATION_CREDENTIALS: '/nonexistent/key.json' })),
+      /GOOGLE_APPLICATION_CREDENTIALS must name a readable service account key/,
     );
   });
 });

@@ -34,6 +34,7 @@ export async function assembleServer(
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     poolSize: settings.databasePoolSize,
+    timeoutMs: settings.databaseTimeoutMs,
     seed: options.seed,
     onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
   });
@@ -49,6 +50,7 @@ export async function assembleServer(
     const authenticator = new Authenticator(accounts, {
       tokenCacheSize: settings.tokenCacheSize,
       userCacheMs: settings.userCacheMs,
+      timeoutMs: settings.accountServiceTimeoutMs,
       onAccount: async (uid, displayName) => {
         if (await store.renameResident(uid, displayName)) quiz.scoresChanged();
       },

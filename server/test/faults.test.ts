@@ -132,7 +132,7 @@ function tokens(
         { aud: 'other-town', iss: 'https://securetoken.google.com/other-town' },
         resident.uid,
       ),
-    () => craftToken({ email_verified: false }, resident.uid),
+    () => craftToken({ email_verified: false }, unconfirmed.uid),
     () => craftToken({ sub: '' }, resident.uid),
     () => craftToken({}, `ghost-${Math.floor(random() * 1e6)}`),
     () =>

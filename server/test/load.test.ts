@@ -1,72 +1,148 @@
 /**
- * Thirty seconds of mixed traffic at a fixed rate against a running server on PostgreSQL: every
- * request must succeed. A check of behaviour under steady load, not a speed measurement (that is
- * `npm run bench`).
+ * A fixed number of mixed requests from many residents at once against a running server, on
+ * each engine: every request succeeds, and afterwards each resident's first answer is stored
+ * exactly once and the scoreboard agrees with the answers. What happened, not how fast it went:
+ * the rate is the benchmark's (`npm run bench`).
  */
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import autocannon, { type RequestOptions } from 'autocannon';
 import { after, before, describe, test } from 'node:test';
 import { spawnServer, type ServerProcess } from './support/child.ts';
 import { createAccounts, type TestAccount } from './support/emulator.ts';
-import { provisionStore, type EngineStore } from './support/engines.ts';
+import { ENGINES, provisionStore } from './support/engines.ts';
 
-const RATE = 200;
-const SECONDS = 30;
+const RESIDENTS = 100;
+const REQUESTS = 6000;
 
-describe('mixed load at a fixed rate', () => {
-  let provisioned: EngineStore;
-  let server: ServerProcess;
-  let residents: TestAccount[];
-
-  before(async () => {
-    provisioned = await provisionStore('postgres');
-    residents = await createAccounts(100, { displayName: 'Load Tester' });
-    server = await spawnServer({ DATABASE_URL: provisioned.settings.databaseUrl! });
-  });
-  after(async () => {
-    await server.stop();
-    await provisioned.dispose();
-  });
-
-  test(`${RATE} requests a second for ${SECONDS} s across all endpoints: no errors`, async (t) => {
-    let turn = 0;
-    const asNextResident = (request: RequestOptions): RequestOptions => {
-      const i = turn++;
-      return {
-        ...request,
-        headers: { ...request.headers, authorization: residents[i % residents.length]!.token },
-        ...(request.method === 'POST' ? { body: String(i % 4) } : {}),
-      };
-    };
-    const requests: RequestOptions[] = [
-      { method: 'GET', path: '/api/daily/quiz/check_if_available' },
-      { method: 'GET', path: '/api/daily/quiz/question' },
-      {
-        method: 'POST',
-        path: '/api/daily/quiz/answer',
-        headers: { 'content-type': 'text/plain; charset=utf-8' },
-      },
-      { method: 'GET', path: '/api/scoreboard' },
-    ].map((r) => ({ ...r, setupRequest: asNextResident }));
-
-    const result = await autocannon({
-      url: server.url,
-      connections: 20,
-      overallRate: RATE,
-      duration: SECONDS,
-      timeout: 5,
-      requests,
-    });
-    t.diagnostic(
-      `${result['2xx']} ok in ${result.duration} s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
-    );
-    assert.equal(result.errors, 0);
-    assert.equal(result.timeouts, 0);
-    assert.equal(result.non2xx, 0);
-    assert.ok(
-      result['2xx'] >= RATE * SECONDS * 0.95,
-      `the rate was not sustained: ${result['2xx']}`,
-    );
-    assert.equal(server.child.exitCode, null);
-  });
+let residents: TestAccount[];
+before(async () => {
+  residents = await createAccounts(RESIDENTS, { displayName: 'Load Tester' });
 });
+
+// Each resident always sends the same choice, so the stored one is known whichever came first.
+const choiceOf = (i: number) => i % 4;
+
+for (const engine of ENGINES) {
+  describe(`mixed load on ${engine}`, () => {
+    let server: ServerProcess;
+    let cleanup: () => Promise<void>;
+
+    before(async () => {
+      if (engine === 'postgres') {
+        const provisioned = await provisionStore('postgres');
+        server = await spawnServer({ DATABASE_URL: provisioned.settings.databaseUrl! });
+        cleanup = provisioned.dispose;
+      } else {
+        // On disk, as the default store runs: every answer is synced before it is acknowledged.
+        const dir = await mkdtemp(path.join(os.tmpdir(), 'quiz-load-'));
+        server = await spawnServer({ DATA_DIR: path.join(dir, 'store') });
+        cleanup = () => rm(dir, { recursive: true, force: true });
+      }
+    });
+    after(async () => {
+      await server?.stop();
+      await cleanup?.();
+    });
+
+    const asResident = (token: string) => ({ authorization: token });
+
+    test(`${REQUESTS} requests from ${RESIDENTS} residents: all succeed, every answer stored once`, async (t) => {
+      const turns = new Map<string, number>();
+      const nextResident = (kind: string) => {
+        const i = turns.get(kind) ?? 0;
+        turns.set(kind, i + 1);
+        return i % RESIDENTS;
+      };
+      const endpoints: RequestOptions[] = [
+        { method: 'GET', path: '/api/daily/quiz/check_if_available' },
+        { method: 'GET', path: '/api/daily/quiz/question' },
+        {
+          method: 'POST',
+          path: '/api/daily/quiz/answer',
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+        },
+        { method: 'GET', path: '/api/scoreboard' },
+      ];
+      const requests = endpoints.map((endpoint) => ({
+        ...endpoint,
+        setupRequest: (request: RequestOptions): RequestOptions => {
+          const i = nextResident(endpoint.path!);
+          return {
+            ...request,
+            headers: { ...request.headers, ...asResident(residents[i]!.token) },
+            ...(request.method === 'POST' ? { body: String(choiceOf(i)) } : {}),
+          };
+        },
+      }));
+
+      const result = await autocannon({
+        url: server.url,
+        connections: 20,
+        amount: REQUESTS,
+        timeout: 30,
+        requests,
+      });
+      t.diagnostic(
+        `${result['2xx']} ok, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
+      );
+      assert.deepEqual(
+        {
+          errors: result.errors,
+          timeouts: result.timeouts,
+          non2xx: result.non2xx,
+          ok: result['2xx'],
+        },
+        { errors: 0, timeouts: 0, non2xx: 0, ok: REQUESTS },
+      );
+      assert.equal(server.child.exitCode, null, 'the server is still running');
+      assert.doesNotMatch(server.output(), /"level":(50|60)/, 'the server logged an error');
+
+      // Every resident answered many times; the first answer counts, once. One more, different
+      // answer each changes nothing and names the same correct choice.
+      const corrects = await Promise.all(
+        residents.map(async (r, i) => {
+          const answer = await fetch(`${server.url}/api/daily/quiz/answer`, {
+            method: 'POST',
+            headers: { ...asResident(r.token), 'content-type': 'text/plain; charset=utf-8' },
+            body: String((choiceOf(i) + 1) % 4),
+          });
+          assert.equal(answer.status, 200);
+          return Number(await answer.text());
+        }),
+      );
+      const correct = corrects[0]!;
+      assert.deepEqual(new Set(corrects), new Set([correct]));
+      const winners = residents.filter((_, i) => choiceOf(i) === correct).length;
+      const boards = await Promise.all(
+        residents.map(async (r) => {
+          const open = await fetch(`${server.url}/api/daily/quiz/check_if_available`, {
+            headers: asResident(r.token),
+          });
+          assert.equal(await open.text(), 'false');
+          const board = await fetch(`${server.url}/api/scoreboard`, {
+            headers: asResident(r.token),
+          });
+          return (await board.json()) as {
+            global: { personal: { position: number; points: number } };
+            today: { podium: { points: number }[] };
+          };
+        }),
+      );
+      boards.forEach((board, i) => {
+        const won = choiceOf(i) === correct;
+        assert.deepEqual(
+          board.global.personal,
+          { ...board.global.personal, points: won ? 10 : 0, position: won ? 1 : winners + 1 },
+          `resident ${i}`,
+        );
+        assert.deepEqual(
+          board.today.podium.map((p) => p.points),
+          Array(Math.min(5, winners)).fill(10),
+        );
+      });
+    });
+  });
+}

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { spawnServer } from '../../test/support/child.ts';
+import { createAccount } from '../../test/support/emulator.ts';
 import { fingerprint } from '../../test/support/fingerprint.ts';
 import { openStore } from '../store/store.ts';
 import { runQuestionsCommand } from './questions.ts';
@@ -71,7 +73,7 @@ describe('npm run questions -- import', () => {
     assert.equal(result.code, 1);
     assert.deepEqual(result.err, [
       'Nothing was imported: bad.json has 2 problem(s):',
-      '  entry 2, field "choices": has 3 choices, needs at least four',
+      '  entry 2, field "choices": has 3 choices, needs exactly 4',
       '  entry 4, field "correct": 9 is not an index of the choices (0 to 3)',
     ]);
     assert.deepEqual(await storeState(), before);
@@ -116,5 +118,57 @@ describe('npm run questions -- import', () => {
         return true;
       },
     );
+  });
+});
+
+describe('importing into a folder a running server holds', () => {
+  test('is refused with a clear message, and the stored answers stay as they were', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quiz-held-'));
+    const bank = path.join(dataDir, '..', `${path.basename(dataDir)}-bank.json`);
+    await writeFile(bank, JSON.stringify([entry(1), entry(2)]));
+    const resident = await createAccount({ displayName: 'Ivo' });
+    const env = { DATA_DIR: path.join(dataDir, 'store') };
+    const importing = () =>
+      execFile(process.execPath, ['--import', 'tsx', command, 'import', bank], {
+        env: { ...process.env, ...env },
+      });
+    try {
+      let server = await spawnServer(env);
+      const answered = await fetch(`${server.url}/api/daily/quiz/answer`, {
+        method: 'POST',
+        headers: { authorization: resident.token, 'content-type': 'text/plain; charset=utf-8' },
+        body: '2',
+      });
+      assert.equal(answered.status, 200);
+      await assert.rejects(importing(), (error: { code: number; stderr: string }) => {
+        assert.equal(error.code, 1);
+        assert.match(
+          error.stderr,
+          /Nothing was imported: the PGlite data folder .* is in use by process \d+/,
+        );
+        return true;
+      });
+      assert.equal(await server.stop(), 0);
+
+      const store = await openStore({ dataDir: env.DATA_DIR, seed: false });
+      try {
+        const seeded = await store.questionCount();
+        assert.ok(seeded >= 30, 'the seed bank, and nothing of the refused import');
+        assert.deepEqual(await store.db.query('SELECT uid, choice FROM answers'), [
+          { uid: resident.uid, choice: 2 },
+        ]);
+      } finally {
+        await store.close();
+      }
+
+      // A server killed outright leaves its lock behind; the folder is free again all the same.
+      server = await spawnServer(env);
+      await server.stop('SIGKILL');
+      const { stdout } = await importing();
+      assert.match(stdout, /^Imported 2 questions/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(bank, { force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import {
+  confirmAddress,
   createAccount,
   craftToken,
   revokeSessions,
@@ -206,5 +207,30 @@ describe('a day without a question', () => {
     assertText(await h.request('GET', QUESTION, { token: ana.token }), 404);
     assertText(await ask(h, ana.token), 404);
     assert.equal((await h.request('GET', SCOREBOARD, { token: ana.token })).statusCode, 200);
+  });
+});
+
+describe('a resident who has just confirmed the address', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness('pglite');
+  });
+  after(() => h.close());
+
+  test('plays with the token issued before the confirmation, which still says unconfirmed', async () => {
+    const newcomer = await createAccount({ verified: false, displayName: 'Nina' });
+    assert.equal((await h.request('GET', AVAILABLE, { token: newcomer.token })).statusCode, 401);
+    await confirmAddress(newcomer.uid);
+    // The record read while unconfirmed is not trusted for long.
+    await sleep(1100);
+    for (const [method, url] of ENDPOINTS) {
+      const response = await h.request(method, url, {
+        token: newcomer.token,
+        ...(method === 'POST' ? { body: String(CORRECT) } : {}),
+      });
+      assert.equal(response.statusCode, 200, `${method} ${url}`);
+    }
+    const board = (await h.request('GET', SCOREBOARD, { token: newcomer.token })).json();
+    assert.deepEqual(board.global.personal, { position: 1, display_name: 'Nina', points: 10 });
   });
 });

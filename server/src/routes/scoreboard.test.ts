@@ -114,6 +114,22 @@ describe('names on the scoreboard', () => {
     assert.equal(board.global.personal.display_name, 'Gino the Gardener');
     assert.ok(names(board.today.podium).includes('Gino the Gardener 10'));
   });
+
+  test('a name holding NUL or running to 5,000 characters is stored and shown in a safe form', async () => {
+    const odd = await createAccount({ displayName: 'Nu\u0000la' });
+    await answer(h, odd, true);
+    for (const url of ['/api/daily/quiz/check_if_available', '/api/daily/quiz/question']) {
+      assert.equal((await h.request('GET', url, { token: odd.token })).statusCode, 200, url);
+    }
+    assert.equal((await scoreboard(h, odd)).global.personal.display_name, 'Nu la');
+
+    await renameAccount(odd.uid, `Bo\u0000b${'o'.repeat(5000)}`);
+    await sleep(100);
+    const board = await scoreboard(h, odd);
+    const long = `Bo b${'o'.repeat(60)}`;
+    assert.equal(board.global.personal.display_name, long);
+    assert.ok(names(board.today.podium).includes(`${long} 10`));
+  });
 });
 
 describe("today's podium across a daylight-saving day boundary", () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -12,11 +12,22 @@ const INDEX =
 const BUNDLE = `/* app bundle */\n${'console.log("Tarnwickgrove");\n'.repeat(2000)}`;
 const BUNDLE_PATH = '/_expo/static/js/web/entry-3f9a.js';
 
+const SECRET = 'DATABASE_URL=postgres://town:hunter2@db/quiz';
+
 describe('the web build on the same origin', () => {
   let dir: string;
+  let outside: string;
   let h: Harness;
   before(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'quiz-web-'));
+    outside = await mkdtemp(path.join(os.tmpdir(), 'quiz-outside-'));
+    await writeFile(path.join(outside, 'secret.txt'), SECRET);
+    await writeFile(path.join(dir, '.env'), SECRET);
+    await mkdir(path.join(dir, '.git'));
+    await writeFile(path.join(dir, '.git/config'), SECRET);
+    await symlink(path.join(outside, 'secret.txt'), path.join(dir, 'leak.txt'));
+    await symlink(outside, path.join(dir, 'elsewhere'));
+    await symlink(path.join(dir, 'favicon.ico'), path.join(dir, 'icon.ico'));
     await mkdir(path.join(dir, '_expo/static/js/web'), { recursive: true });
     await mkdir(path.join(dir, 'assets/icons'), { recursive: true });
     await writeFile(path.join(dir, 'index.html'), INDEX);
@@ -35,6 +46,7 @@ describe('the web build on the same origin', () => {
   after(async () => {
     await h.close();
     await rm(dir, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
   });
 
   const get = (url: string, headers: Record<string, string> = {}) =>
@@ -104,14 +116,26 @@ describe('the web build on the same origin', () => {
     ],
     ['a missing asset', '/assets/icons/gone.png', 404],
     ['an unknown API path', '/api/unknown', 404],
+    ['a dotfile', '/.env', 404],
+    ['a file in a dot folder', '/.git/config', 404],
+    ['a dotfile, percent-encoded', '/%2eenv', 404],
+    ['a symbolic link to a file outside', '/leak.txt', 404],
+    ['a file under a symbolic link to a folder outside', '/elsewhere/secret.txt', 404],
   ];
   for (const [name, url, status] of missing) {
     test(`${name}: ${status} text`, async () => {
       const response = await get(url);
       assert.equal(response.statusCode, status);
       assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.ok(!response.body.includes('hunter2'));
     });
   }
+
+  test('a symbolic link to a file inside the folder is served', async () => {
+    const response = await get('/icon.ico');
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual([...response.rawPayload], [0, 0, 1, 0]);
+  });
 
   test('nothing outside the folder is served', async () => {
     for (const url of [

@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -14,12 +15,42 @@ export const REVALIDATE = 'no-cache';
 
 const isHashed = (relative: string) => HASHED.some((prefix) => relative.startsWith(prefix));
 
+// Dotfiles (.env, .git/, the build's own stamp) are never part of the app, whatever the folder holds.
+const hasDotSegment = (pathname: string) => pathname.split('/').some((s) => s.startsWith('.'));
+
+/**
+ * Whether the file a path names, and the precompressed copies or index page that may be sent in
+ * its place, lie inside the folder once symbolic links are resolved.
+ */
+function staysInside(realRoot: string, pathname: string): boolean {
+  const target = path.join(realRoot, pathname);
+  for (const candidate of [
+    target,
+    `${target}.br`,
+    `${target}.gz`,
+    path.join(target, 'index.html'),
+  ]) {
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue; // Not there: nothing to follow.
+    }
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+  }
+  return true;
+}
+
+// Requests the static files refused: they get a 404, not the app's page.
+const refused = new WeakSet<object>();
+
 /**
  * Serves the app's web export from the same origin as the API. Registered on the root instance
  * so that the not-found handler can fall back to index.html for the app's own routes.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const root = path.resolve(webDir);
+  const realRoot = realpathSync(root);
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
@@ -33,6 +64,12 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
+    dotfiles: 'ignore',
+    allowedPath(pathname, _root, request) {
+      const allowed = !hasDotSegment(pathname) && staysInside(realRoot, pathname);
+      if (!allowed) refused.add(request.raw);
+      return allowed;
+    },
     setHeaders(res, filePath) {
       const relative = path.relative(root, filePath).split(path.sep).join('/');
       res.setHeader('cache-control', isHashed(relative) ? IMMUTABLE : REVALIDATE);
@@ -50,6 +87,7 @@ export function sendAppShell(request: FastifyRequest, reply: FastifyReply): bool
   const pathname = request.url.split('?')[0]!;
   if (pathname === '/api' || pathname.startsWith('/api/')) return false;
   if (isHashed(pathname.replace(/^\/+/, ''))) return false;
+  if (refused.has(request.raw) || hasDotSegment(pathname)) return false;
   void reply.sendFile('index.html');
   return true;
 }

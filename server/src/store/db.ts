@@ -1,5 +1,6 @@
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { openPgliteEngine } from './pglite.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -23,17 +24,24 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   dataDir: string;
   poolSize?: number;
+  /** PostgreSQL: longest wait for a connection, and for each query. */
+  timeoutMs?: number;
   onPoolError?: (error: Error) => void;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.poolSize ?? 10, options.onPoolError)
+    ? openPostgres(
+        options.databaseUrl,
+        options.poolSize ?? 10,
+        options.timeoutMs ?? 5000,
+        options.onPoolError,
+      )
     : openPglite(options.dataDir);
 }
 
 async function openPglite(dataDir: string): Promise<Database> {
-  const db = await PGlite.create(dataDir);
+  const { db, release } = await openPgliteEngine(dataDir);
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<R extends Row>(sql: string, params?: unknown[]) {
       return (await q.query<R>(sql, params)).rows;
@@ -47,7 +55,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     ...wrap(db),
     // PGlite runs one statement at a time on one connection, so its transactions never race.
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    close: () => db.close().finally(release),
   };
 }
 
@@ -57,9 +65,18 @@ const RETRYABLE = new Set(['40001', '40P01']);
 async function openPostgres(
   url: string,
   poolSize: number,
+  timeoutMs: number,
   onPoolError: ((error: Error) => void) | undefined,
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A database that stops answering costs each request at most the bound, as a 500; a client
+  // whose query timed out is dropped from the pool, so service resumes with fresh connections.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+    statement_timeout: timeoutMs,
+  });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', (error) => onPoolError?.(error));
   const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({

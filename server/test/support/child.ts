@@ -9,6 +9,8 @@ const serverEntry = path.resolve(
   '../../src/index.ts',
 );
 
+const START_WAIT_MS = 90_000;
+
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
@@ -73,13 +75,19 @@ export async function spawnNode(
   child.stderr!.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
+  // A fresh PGlite folder takes seconds to create, and many more on a machine busy with other
+  // runs; a server that has not answered by the deadline is stopped, so that it holds nothing.
+  const deadline = Date.now() + START_WAIT_MS;
+  for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited at start:\n${output}`);
     try {
       await fetch(url);
       break;
     } catch {
-      if (i > 300) throw new Error(`the server did not start:\n${output}`);
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`the server did not start:\n${output}`);
+      }
       await sleep(50);
     }
   }

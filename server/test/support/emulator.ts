@@ -90,6 +90,9 @@ export async function createAccounts(
   return accounts;
 }
 
+/** Confirms the address, as opening the confirmation link does; tokens issued before keep their claim. */
+export const confirmAddress = (uid: string) => updateAccount(uid, { emailVerified: true });
+
 export const renameAccount = (uid: string, displayName: string) =>
   updateAccount(uid, { displayName });
 

@@ -1,14 +1,14 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emulatorExec } from '../../../scripts/emulator-exec.mjs';
 import { startCluster, type ClusterOptions } from './postgres.ts';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
  * Runs `command` (a shell command line, from the server folder) with a throw-away PostgreSQL
- * cluster (its maintenance URL in TEST_PG_URL) and the Auth emulator on the ports of
- * firebase.test.json, and tears both down afterwards. Resolves to the command's exit status.
+ * cluster (its maintenance URL in TEST_PG_URL) and an Auth emulator on a free port, and tears
+ * both down afterwards. Resolves to the command's exit status.
  */
 export async function runWithServices(
   command: string,
@@ -16,30 +16,9 @@ export async function runWithServices(
 ): Promise<number> {
   const postgres = await startCluster(cluster);
   try {
-    return await new Promise<number>((resolve) => {
-      const child = spawn(
-        'npx',
-        [
-          'firebase',
-          'emulators:exec',
-          '--config',
-          'firebase.test.json',
-          '--only',
-          'auth',
-          '--project',
-          'demo-tarnwickgrove',
-          command,
-        ],
-        { cwd: serverDir, stdio: 'inherit', env: { ...process.env, TEST_PG_URL: postgres.url() } },
-      );
-      const forward = (signal: NodeJS.Signals) => child.kill(signal);
-      process.on('SIGINT', forward);
-      process.on('SIGTERM', forward);
-      child.on('exit', (status, signal) => {
-        process.off('SIGINT', forward);
-        process.off('SIGTERM', forward);
-        resolve(status ?? (signal ? 1 : 0));
-      });
+    return await emulatorExec(command, {
+      cwd: serverDir,
+      env: { ...process.env, TEST_PG_URL: postgres.url() },
     });
   } finally {
     await postgres.stop();

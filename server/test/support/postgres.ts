@@ -76,10 +76,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       ? execFile('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args])
       : execFile(path.join(bin, command), args);
   const data = path.join(dir, 'data');
-  const port = await freePort(options.port ?? 55432);
-  const settings: Record<string, string | number> = {
+  const base: Record<string, string | number> = {
     listen_addresses: '127.0.0.1',
-    port,
     unix_socket_directories: dir,
     max_connections: 200,
     ...(options.durable
@@ -87,6 +85,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
     ...options.settings,
   };
+  let port = options.port ?? 55432;
   try {
     await run('initdb', [
       '-D',
@@ -100,21 +99,32 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       '--no-locale',
       '--no-sync',
     ]);
-    const flags = Object.entries(settings)
-      .map(([k, v]) => `-c ${k}=${v}`)
-      .join(' ');
-    await run('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'server.log'),
-      '-w',
-      '-t',
-      '60',
-      '-o',
-      flags,
-      'start',
-    ]);
+    // Another run on this machine may take the port between the probe and the start; the next
+    // free one is tried then.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort(port);
+      const flags = Object.entries({ ...base, port })
+        .map(([k, v]) => `-c ${k}=${v}`)
+        .join(' ');
+      try {
+        await run('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'server.log'),
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          flags,
+          'start',
+        ]);
+        break;
+      } catch (error) {
+        if (attempt === 5) throw error;
+        port++;
+      }
+    }
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

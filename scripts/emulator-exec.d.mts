@@ -1,0 +1,5 @@
+export function freePort(): Promise<number>;
+export function emulatorExec(
+  command: string,
+  options?: { cwd?: string; env?: NodeJS.ProcessEnv },
+): Promise<number>;

@@ -1,0 +1,152 @@
+/**
+ * PostgreSQL and the account service stop answering (frozen behind a relay, as a stopped process
+ * would be): requests get their error reply while the dependency is still frozen, and the same
+ * server serves again once it is back.
+ */
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { assembleServer } from '../src/server.ts';
+import { createAccount, emulatorHost, type TestAccount } from './support/emulator.ts';
+import { provisionStore, type EngineStore } from './support/engines.ts';
+import { BANK, testSettings } from './support/harness.ts';
+import { pausableRelay, type PausableRelay } from './support/pausable.ts';
+
+// Generous, for a machine busy with other work: a healthy call never comes near it.
+const BOUND_MS = 1500;
+
+describe('a dependency that stops answering', () => {
+  let provisioned: EngineStore;
+  let database: PausableRelay;
+  let accounts: PausableRelay;
+  // One server whose account records stay cached, so that only the frozen store shows; one that
+  // asks the account service on every request, so that its freeze shows at once.
+  let storeBound: FastifyInstance;
+  let accountBound: FastifyInstance;
+  let resident: TestAccount;
+  let other: TestAccount;
+
+  before(async () => {
+    [resident, other] = await Promise.all([
+      createAccount({ displayName: 'Pia' }),
+      createAccount({ displayName: 'Leo' }),
+    ]);
+    provisioned = await provisionStore('postgres');
+    const url = new URL(provisioned.settings.databaseUrl!);
+    database = await pausableRelay(url.hostname, Number(url.port));
+    url.port = String(database.port);
+    const [emulatorName, emulatorPort] = emulatorHost().split(':');
+    accounts = await pausableRelay(emulatorName!, Number(emulatorPort));
+    // The Admin SDK takes the emulator's address from the process environment: both servers
+    // reach it through the relay.
+    ({ app: storeBound } = await assembleServer(
+      testSettings({
+        databaseUrl: url.toString(),
+        authEmulatorHost: accounts.address,
+        databaseTimeoutMs: BOUND_MS,
+      }),
+      { seed: false },
+    ));
+    ({ app: accountBound } = await assembleServer(
+      testSettings({
+        ...provisioned.settings,
+        authEmulatorHost: accounts.address,
+        accountServiceTimeoutMs: BOUND_MS,
+        userCacheMs: 0,
+      }),
+      { seed: false },
+    ));
+    const server = await assembleServer(testSettings(provisioned.settings), { seed: false });
+    await server.store.importQuestions(BANK);
+    await server.app.close();
+  });
+  after(async () => {
+    database.resume();
+    accounts.resume();
+    await Promise.all([storeBound?.close(), accountBound?.close()]);
+    await Promise.all([database.close(), accounts.close()]);
+    await provisioned.dispose();
+  });
+
+  const get = (app: FastifyInstance, url: string, token: string) =>
+    app.inject({ method: 'GET', url, headers: { authorization: token } });
+  const answer = (app: FastifyInstance, token: string, choice: number) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/daily/quiz/answer',
+      headers: { authorization: token, 'content-type': 'text/plain; charset=utf-8' },
+      payload: String(choice),
+    });
+
+  /**
+   * Asks until the reply is 200, a bounded number of times: after a freeze, and before one too,
+   * since on a busy machine a first call may take longer than the bound.
+   */
+  async function untilServed(ask: () => ReturnType<typeof get>): Promise<number> {
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      if (i > 0) await sleep(100);
+      status = (await ask()).statusCode;
+    }
+    return status;
+  }
+
+  test(
+    'PostgreSQL frozen: 500 in plain text while frozen, served again once back',
+    { timeout: 120_000 },
+    async () => {
+      const app = storeBound;
+      assert.equal(
+        await untilServed(() => get(app, '/api/daily/quiz/question', resident.token)),
+        200,
+      );
+      database.pause();
+      const replies = await Promise.all([
+        get(app, '/api/scoreboard', resident.token),
+        get(app, '/api/daily/quiz/check_if_available', resident.token),
+        answer(app, resident.token, 1),
+      ]);
+      // The replies came while PostgreSQL was still frozen: the relay resumes only below.
+      assert.deepEqual(
+        replies.map((r) => [r.statusCode, r.headers['content-type']]),
+        Array(3).fill([500, 'text/plain; charset=utf-8']),
+      );
+      database.resume();
+
+      assert.equal(await untilServed(() => get(app, '/api/scoreboard', resident.token)), 200);
+      const first = await answer(app, resident.token, 1);
+      assert.equal(first.statusCode, 200);
+      assert.equal((await answer(app, resident.token, 2)).body, first.body);
+      const check = new pg.Client({ connectionString: provisioned.settings.databaseUrl });
+      await check.connect();
+      try {
+        const rows = await check.query('SELECT choice FROM answers WHERE uid = $1', [resident.uid]);
+        assert.deepEqual(rows.rows, [{ choice: 1 }], 'the answer is stored once');
+      } finally {
+        await check.end();
+      }
+    },
+  );
+
+  test(
+    'account service frozen: 503 in plain text while frozen, served again once back',
+    { timeout: 120_000 },
+    async () => {
+      const app = accountBound;
+      assert.equal(await untilServed(() => get(app, '/api/scoreboard', other.token)), 200);
+      accounts.pause();
+      const replies = await Promise.all([
+        get(app, '/api/scoreboard', other.token),
+        answer(app, other.token, 0),
+      ]);
+      assert.deepEqual(
+        replies.map((r) => [r.statusCode, r.headers['content-type']]),
+        Array(2).fill([503, 'text/plain; charset=utf-8']),
+      );
+      accounts.resume();
+      assert.equal(await untilServed(() => get(app, '/api/scoreboard', other.token)), 200);
+    },
+  );
+});
