@@ -17,4 +17,7 @@ module.exports = {
   ],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
   testPathIgnorePatterns: ['/node_modules/', '\\.emulator\\.test\\.tsx?$'],
+  // A test's first render transforms and loads whole screen trees (a cold transform cache in a
+  // fresh checkout, on a machine that may be running other suites): the default 5 s is too close.
+  testTimeout: 30_000,
 };
