@@ -582,24 +582,6 @@ describe('the whole road', { timeout: 300_000 }, () => {
 describe('installed like an app', { timeout: 180_000 }, () => {
   const offlinePassword = 'velmordia-2026';
 
-  /** A confirmed account with its username, made at the emulator (the road above signs up). */
-  async function residentWithUsername(email: string, username: string): Promise<void> {
-    const identity = `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1`;
-    const created = await fetch(`${identity}/accounts:signUp?key=any`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: offlinePassword, returnSecureToken: true }),
-    });
-    assert.equal(created.status, 200, await created.clone().text());
-    const { localId } = (await created.json()) as { localId: string };
-    const updated = await fetch(`${identity}/projects/${PROJECT_ID}/accounts:update`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId, emailVerified: true, displayName: username }),
-    });
-    assert.equal(updated.status, 200, await updated.text());
-  }
-
   /** Resolves once the page's service worker is active: the next load comes from its cache. */
   async function workerReady(page: Page): Promise<void> {
     const scope = await page.evaluate(
@@ -728,7 +710,12 @@ describe('installed like an app', { timeout: 180_000 }, () => {
 
   test('a stored session reopens offline to the main view, and the quiz tabs fail, not show old answers', async () => {
     const email = `cleo.${Date.now()}@velmordia.test`;
-    await residentWithUsername(email, 'Cleo');
+    await createResident(stack.emulatorUrl, PROJECT_ID, {
+      email,
+      password: offlinePassword,
+      displayName: 'Cleo',
+      emailVerified: true,
+    });
     const phone = await newPhone();
     try {
       await step(phone, 'offline session: sign in and see the quiz online', async () => {
