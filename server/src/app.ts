@@ -7,7 +7,7 @@ import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
 import { corsOrigins, type Settings, type TrustProxy } from './config.ts';
 import { HttpError } from './errors.ts';
-import { RequestLog, standardOutput } from './log.ts';
+import { lazyChildLogger, RequestLog, standardOutput } from './log.ts';
 import type { Quiz } from './quiz.ts';
 import { apiRoutes } from './routes/api.ts';
 import { TEXT } from './routes/replies.ts';
@@ -92,6 +92,7 @@ export async function buildApp({
       stream,
     },
     logController: new RequestLog(settings.logLevel, stream),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(settings.trustProxy),
     return503OnClosing: true,

@@ -236,11 +236,15 @@ export class Authenticator {
     if (header === undefined || header === '' || header === 'null') {
       throw unauthorized('sign in first');
     }
-    if (header.length > MAX_TOKEN_LENGTH || !TOKEN_SHAPE.test(header)) {
-      throw unauthorized('the token is malformed');
+    // A plain lookup first: fetch() costs promise machinery that a hit does not need, and a token
+    // found was checked for its shape when it came in.
+    let decoded = this.tokens.get(header);
+    if (decoded === undefined) {
+      if (header.length > MAX_TOKEN_LENGTH || !TOKEN_SHAPE.test(header)) {
+        throw unauthorized('the token is malformed');
+      }
+      decoded = (await this.tokens.fetch(header))!;
     }
-    // A plain lookup first: fetch() costs promise machinery that a hit does not need.
-    const decoded = this.tokens.get(header) ?? (await this.tokens.fetch(header))!;
     if (decoded.exp * 1000 <= Date.now()) {
       this.tokens.delete(header);
       throw unauthorized('the token has expired');
@@ -259,12 +263,13 @@ export class Authenticator {
   }
 
   private async account(uid: string): Promise<AccountState> {
+    // A record in the cache is from a fetch that succeeded, and one that failed leaves none.
+    const known = this.accounts?.get(uid);
+    if (known) return known;
     const failed = this.failedFetches.get(uid);
     if (failed) throw failed;
     try {
-      return this.accounts
-        ? (this.accounts.get(uid) ?? (await this.accounts.fetch(uid))!)
-        : await this.fetchAccount(uid);
+      return this.accounts ? (await this.accounts.fetch(uid))! : await this.fetchAccount(uid);
     } catch (error) {
       if (error instanceof HttpError) this.failedFetches.set(uid, error);
       throw error;

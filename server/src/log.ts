@@ -1,5 +1,16 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import pino, {
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type LogFn,
+  type Logger,
+} from 'pino';
 
 /**
  * Standard output, written asynchronously: a log line is queued and the request goes on, and
@@ -44,3 +55,60 @@ export class RequestLog extends LogController {
     else this.lines.info(line(request, reply), 'request completed');
   }
 }
+
+/**
+ * A request's logger, made from the server's the first time the request logs something. Pino
+ * binds a child's fields through the redaction of every path at once, which costs more than the
+ * request's own log line; most requests log nothing but that line, so most never pay it.
+ */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  fatal(...args: Parameters<LogFn>) {
+    this.logger.fatal(...args);
+  }
+  error(...args: Parameters<LogFn>) {
+    this.logger.error(...args);
+  }
+  warn(...args: Parameters<LogFn>) {
+    this.logger.warn(...args);
+  }
+  info(...args: Parameters<LogFn>) {
+    this.logger.info(...args);
+  }
+  debug(...args: Parameters<LogFn>) {
+    this.logger.debug(...args);
+  }
+  trace(...args: Parameters<LogFn>) {
+    this.logger.trace(...args);
+  }
+  silent() {}
+}
+
+export const lazyChildLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new LazyChild(logger, bindings, options) as unknown as FastifyBaseLogger;

@@ -202,7 +202,16 @@ export class Quiz {
   }
 
   async question(day: TownDay = this.today()): Promise<Question | null> {
-    if (this.current?.date === day.date) return this.current.question;
+    return this.questionAtHand(day) ?? this.fixQuestion(day);
+  }
+
+  // Most requests find everything they need in memory: taken from there without a promise, they
+  // cost a fraction of what the same lookup through async calls does.
+  private questionAtHand(day: TownDay): Question | undefined {
+    return this.current?.date === day.date ? this.current.question : undefined;
+  }
+
+  private async fixQuestion(day: TownDay): Promise<Question | null> {
     const question = await this.store.questionOf(day);
     if (question) this.current = { date: day.date, question };
     return question;
@@ -210,8 +219,15 @@ export class Quiz {
 
   async isOpenFor(uid: string): Promise<boolean> {
     const day = this.today();
-    if (!(await this.question(day))) return false;
-    return (await this.answerOf(uid, day.date)) === null;
+    if (!(this.questionAtHand(day) ?? (await this.fixQuestion(day)))) return false;
+    const known = this.answerAtHand(uid, day.date);
+    return (known === undefined ? await this.answerOf(uid, day.date) : known) === null;
+  }
+
+  /** The resident's answer of the day if memory holds it (null: none yet), else undefined. */
+  private answerAtHand(uid: string, date: string): number | null | undefined {
+    const key = `${date} ${uid}`;
+    return this.options.exact ? this.answered.get(key)?.value : this.stored.get(key);
   }
 
   private async answerOf(uid: string, date: string): Promise<number | null> {
@@ -236,7 +252,7 @@ export class Quiz {
    */
   async answer(resident: Resident, choice: number): Promise<AnswerOutcome> {
     const day = this.today();
-    const question = await this.question(day);
+    const question = this.questionAtHand(day) ?? (await this.fixQuestion(day));
     if (!question) return { kind: 'no-question' };
     if (choice >= question.choices.length) {
       return { kind: 'not-a-choice', choices: question.choices.length };
@@ -244,9 +260,9 @@ export class Quiz {
     // A repeat known here needs no write. Otherwise the write finds out itself (it inserts
     // nothing over a stored answer), which costs less than a read before it; a race is settled
     // by the store either way.
-    const known = this.options.exact
-      ? await this.answerOf(resident.uid, day.date)
-      : this.stored.get(`${day.date} ${resident.uid}`);
+    let known = this.answerAtHand(resident.uid, day.date);
+    if (known === undefined && this.options.exact)
+      known = await this.answerOf(resident.uid, day.date);
     if (known !== null && known !== undefined) {
       return { kind: 'answered', correct: question.correct, recorded: false };
     }
@@ -346,6 +362,23 @@ export class Quiz {
   /** The resident's own points are always read fresh; the board may be shared (see above). */
   async standing(uid: string): Promise<Standing> {
     const date = this.today().date;
+    if (this.options.exact) {
+      const points = this.total.get(uid)?.value;
+      const podiums = this.podiumsKnown;
+      if (
+        points !== undefined &&
+        this.tally &&
+        podiums?.date === date &&
+        podiums.version === this.boardVersion
+      ) {
+        return {
+          points,
+          position: (this.tally.ladder ??= Ladder.of(this.tally.counts)).position(points),
+          podium: podiums.value.podium,
+          todayPodium: podiums.value.todayPodium,
+        };
+      }
+    }
     const [points, board] = await Promise.all([
       this.pointsOf(uid, date),
       this.options.exact ? this.exactBoard(date) : this.board(date),
