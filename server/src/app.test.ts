@@ -74,6 +74,32 @@ describe('logs', () => {
     }
   });
 
+  test("a failure's error line carries the id of its request's line", async () => {
+    const h = await startHarness('pglite', { settings: { logLevel: 'info' } });
+    try {
+      h.store.pointsOf = async () => {
+        throw new Error('boom');
+      };
+      await h.request('GET', '/api/scoreboard', { token: resident.token });
+      await h.request('GET', '/api/scoreboard', { token: other.token });
+      const lines = h.logs
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const failed = lines.filter((l) => l.msg === 'request failed');
+      const completed = lines.filter((l) => l.msg === 'request completed');
+      assert.equal(failed.length, 2);
+      assert.deepEqual(
+        failed.map((l) => [l.level, l.reqId]),
+        completed.map((l) => [50, l.reqId]),
+      );
+      assert.notEqual(failed[0]!.reqId, failed[1]!.reqId);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('never hold the authorization header or a token', async () => {
     const h = await startHarness('pglite', { settings: { logLevel: 'trace' } });
     try {
