@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
@@ -141,11 +140,6 @@ export async function buildApp({
       message = STATUS_CODES[status] ?? 'Bad request';
     }
     return reply.code(status).type(TEXT).send(message);
-  });
-
-  await app.register(fastifyRateLimit, {
-    global: false,
-    cache: Math.max(10_000, settings.tokenCacheSize),
   });
 
   const origins = corsOrigins(settings);

@@ -1,8 +1,8 @@
-import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Authenticator, Resident } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import { HttpError } from '../errors.ts';
+import { addressKey, RateLimit } from '../limit.ts';
 import type { Quiz } from '../quiz.ts';
 import { quizRoutes } from './quiz.ts';
 import { scoreboardRoutes } from './scoreboard.ts';
@@ -20,13 +20,13 @@ export interface ApiOptions {
   quiz: Quiz;
 }
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+const MINUTE_MS = 60_000;
 
-async function enforce(limiter: Limiter, request: FastifyRequest): Promise<void> {
-  const result = await limiter(request);
-  if (!result.isAllowed && result.isExceeded) {
-    throw new HttpError(429, `Too many requests, retry in ${result.ttlInSeconds} s`, {
-      'retry-after': String(result.ttlInSeconds),
+function enforce(limit: RateLimit, key: string): void {
+  const wait = limit.hit(key);
+  if (wait > 0) {
+    throw new HttpError(429, `Too many requests, retry in ${wait} s`, {
+      'retry-after': String(wait),
     });
   }
 }
@@ -40,22 +40,16 @@ export async function apiRoutes(
   app: FastifyInstance,
   { settings, authenticator, quiz }: ApiOptions,
 ) {
-  const perAddress = app.createRateLimit({
-    max: settings.rateLimitPerAddress,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `address:${normalizeIP(request.ip)}`,
-  });
-  const perResident = app.createRateLimit({
-    max: settings.rateLimitPerResident,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `resident:${request.resident.uid}`,
-  });
+  // Enough keys for every resident whose token is remembered, and as many addresses.
+  const keys = Math.max(10_000, settings.tokenCacheSize);
+  const perAddress = new RateLimit(settings.rateLimitPerAddress, MINUTE_MS, keys);
+  const perResident = new RateLimit(settings.rateLimitPerResident, MINUTE_MS, keys);
 
   app.decorateRequest('resident', null as unknown as Resident);
   app.addHook('onRequest', async (request) => {
-    await enforce(perAddress, request);
+    enforce(perAddress, addressKey(request.ip));
     request.resident = await authenticator.authenticate(request.headers.authorization);
-    await enforce(perResident, request);
+    enforce(perResident, request.resident.uid);
   });
 
   await app.register(quizRoutes, { quiz });
