@@ -39,13 +39,13 @@ export class TurnBatch implements DestinationStream {
 }
 
 /**
- * Standard output. Each turn's lines leave in one write (see TurnBatch), made at once: handing
- * it to libuv's thread pool instead would wake a thread of its own for every write, which costs
- * the busy main thread more than the write. Should the reader fall behind, writes wait for it
- * rather than pile up in memory. Whatever is still pending is written out when the process exits.
+ * Standard output, written asynchronously: the request goes on while a write is under way, and a
+ * log reader that falls behind never holds up the server. Each turn's lines leave in one write
+ * (see TurnBatch), and batches that pile up meanwhile go together in the next one. Whatever is
+ * still pending is written out when the process exits.
  */
 export function standardOutput(): DestinationStream {
-  return new TurnBatch(pino.destination({ dest: 1, sync: true }));
+  return new TurnBatch(pino.destination({ dest: 1, sync: false }));
 }
 
 const INFO = pino.levels.values.info!;
