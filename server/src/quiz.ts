@@ -47,14 +47,20 @@ interface Lookup {
 }
 
 // Batches of one kind in flight at once. Lookups arriving meanwhile wait and then go together,
-// so a batch grows with the load and its round trip is shared.
-const BATCHES_IN_FLIGHT = 4;
+// so a batch grows with the load and its round trip is shared. A read's round trip is short:
+// two in flight keep the store busy, and fewer, larger batches cost the server and the store less
+// per lookup. A write waits for its commit to reach the disk, so more may be under way.
+const READS_IN_FLIGHT = 2;
+const WRITES_IN_FLIGHT = 4;
 
 /**
- * Runs the batches of a DataLoader at most BATCHES_IN_FLIGHT at a time: `work` wraps the batch
- * function so that the next waiting batch starts when one finishes.
+ * Runs the batches of a DataLoader at most `most` at a time: `work` wraps the batch function so
+ * that the next waiting batch starts when one finishes.
  */
-function limited<K, V>(work: (keys: readonly K[]) => Promise<(V | Error)[]>): DataLoader<K, V> {
+function limited<K, V>(
+  most: number,
+  work: (keys: readonly K[]) => Promise<(V | Error)[]>,
+): DataLoader<K, V> {
   let inFlight = 0;
   const waiting: (() => void)[] = [];
   const finished = () => {
@@ -78,7 +84,7 @@ function limited<K, V>(work: (keys: readonly K[]) => Promise<(V | Error)[]>): Da
       maxBatchSize: 500,
       batchScheduleFn: (dispatch) =>
         setImmediate(() => {
-          if (inFlight < BATCHES_IN_FLIGHT) {
+          if (inFlight < most) {
             inFlight++;
             dispatch();
           } else waiting.push(dispatch);
@@ -94,7 +100,7 @@ function limited<K, V>(work: (keys: readonly K[]) => Promise<(V | Error)[]>): Da
 function batched<V>(
   load: (uids: string[], date: string) => Promise<(uid: string) => V>,
 ): DataLoader<Lookup, V> {
-  return limited<Lookup, V>(async (lookups) => {
+  return limited<Lookup, V>(READS_IN_FLIGHT, async (lookups) => {
     const byDate = new Map<string, Promise<(uid: string) => V>>();
     for (const { date } of lookups) {
       if (!byDate.has(date)) {
@@ -112,7 +118,7 @@ function batched<V>(
  * fails alone.
  */
 function batchedWrites(store: () => Store): DataLoader<AnswerRecord, number | null> {
-  return limited<AnswerRecord, number | null>(async (records) => {
+  return limited<AnswerRecord, number | null>(WRITES_IN_FLIGHT, async (records) => {
     const results = new Map<AnswerRecord, number | null | Error>();
     const days = new Map<string, AnswerRecord[]>();
     for (const r of records) days.set(r.day, [...(days.get(r.day) ?? []), r]);
