@@ -371,15 +371,16 @@ export class Quiz {
     if (this.options.exact) {
       const points = this.total.get(uid)?.value;
       const podiums = this.podiumsKnown;
+      const ladder = this.ladderAtHand();
       if (
         points !== undefined &&
-        this.tally &&
+        ladder &&
         podiums?.date === date &&
         podiums.version === this.boardVersion
       ) {
         return {
           points,
-          position: (this.tally.ladder ??= Ladder.of(this.tally.counts)).position(points),
+          position: ladder.position(points),
           podium: podiums.value.podium,
           todayPodium: podiums.value.todayPodium,
         };
@@ -402,8 +403,13 @@ export class Quiz {
     return { ...podiums, ladder };
   }
 
+  private ladderAtHand(): Ladder | undefined {
+    return this.tally && (this.tally.ladder ??= Ladder.of(this.tally.counts));
+  }
+
   private ladder(): Promise<Ladder> {
-    if (this.tally) return Promise.resolve((this.tally.ladder ??= Ladder.of(this.tally.counts)));
+    const known = this.ladderAtHand();
+    if (known) return Promise.resolve(known);
     this.tallyRead ??= this.readTally().finally(() => (this.tallyRead = undefined));
     return this.tallyRead;
   }
