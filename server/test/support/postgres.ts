@@ -69,7 +69,9 @@ export interface ClusterOptions {
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = findBinDir();
   const owner = await runAs();
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'quiz-pg-'));
+  // Run as the postgres user, the cluster cannot reach a folder inside a checkout that lies in a
+  // private folder (a clone made under `mktemp -d`, say): it goes in the shared temporary folder.
+  const dir = await mkdtemp(path.join(owner ? '/tmp' : os.tmpdir(), 'quiz-pg-'));
   if (owner) await chown(dir, owner.uid, owner.gid);
   const run = (command: string, args: string[]) =>
     owner
