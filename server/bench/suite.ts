@@ -35,14 +35,17 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const POOL = 200;
 const CONNECTIONS = 32;
-const SECONDS = 5;
-// Bare and endpoint runs alternate, so that a load spike elsewhere on the machine hits both.
-const ROUNDS = 2;
+// Bare and endpoint runs alternate in short rounds: this machine's speed drifts by the minute,
+// and a drift then weighs on both sides of a ratio alike.
+const SECONDS = 3;
+const ROUNDS = 4;
 const WARM_UP_SECONDS = 2;
 // Distinct residents sending their first answer, per round.
 const FIRST_ANSWERS = Number(process.env.BENCH_FIRST_ANSWERS ?? 10_000);
+const FIRST_ROUNDS = 2;
 // Answers per second streamed in while the scoreboard is loaded, from residents answering once.
 const STREAM_RATE = 200;
+const STREAM_SECONDS = 5;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 type Engine = 'postgres' | 'pglite';
@@ -198,7 +201,7 @@ async function measureServer(
   if (wanted(FIRST)) {
     const bare: Measured[] = [];
     const runs: Measured[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < FIRST_ROUNDS; round++) {
       const residents = await fresh(FIRST_ANSWERS);
       const tokens = residents.map((r) => r.token);
       await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
@@ -211,7 +214,7 @@ async function measureServer(
   }
 
   if (wanted(DURING_STREAM)) {
-    const residents = await fresh(STREAM_RATE * SECONDS);
+    const residents = await fresh(STREAM_RATE * STREAM_SECONDS);
     const tokens = residents.map((r) => r.token);
     await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
     const bare = await bareRun();
@@ -219,7 +222,7 @@ async function measureServer(
     const stream = job(server.url, FIRST, tokens, { once: true, body: answer, rate: STREAM_RATE });
     const reports = await clients.run([
       stream,
-      ...deal(job(server.url, DURING_STREAM, pool), readers),
+      ...deal(job(server.url, DURING_STREAM, pool, { seconds: STREAM_SECONDS }), readers),
     ]);
     const [streamed, ...read] = reports;
     answered.push(...residents.map((r) => r.uid));
@@ -298,7 +301,7 @@ async function benchEngine(
         answered = measured.answered;
 
         if (engine === 'postgres' && size === SIZES[0] && (ONLY === '' || ONLY === 'logging')) {
-          await logCost(setup, server, env);
+          await logCost(setup, env);
         }
       } finally {
         await server.stop();
@@ -323,21 +326,26 @@ async function benchEngine(
   return rows;
 }
 
-/** The question endpoint on the default log level against the same server without logging. */
-async function logCost(setup: Setup, server: ServerProcess, env: Record<string, string>) {
-  const silent = await spawnServer({
-    ...env,
-    LOG_LEVEL: 'silent',
-    USER_CACHE_SECONDS: '600',
-    TOKEN_CACHE_SIZE: '200000',
-  });
+/**
+ * The question endpoint on the default log level against the same without logging: two servers
+ * started alike and warmed up alike, so that nothing but the level tells them apart.
+ */
+async function logCost(setup: Setup, env: Record<string, string>) {
+  const start = (level: string) =>
+    spawnServer(
+      { ...env, LOG_LEVEL: level, USER_CACHE_SECONDS: '600', TOKEN_CACHE_SIZE: '200000' },
+      { keepOutput: 1 << 20 },
+    );
+  const [loud, silent] = [await start(defaultSettings.logLevel), await start('silent')];
   try {
     const question = READS[1]!;
-    await setup.clients.load(job(silent.url, question, setup.pool, { seconds: WARM_UP_SECONDS }));
+    for (const server of [loud, silent]) {
+      await setup.clients.load(job(server.url, question, setup.pool, { seconds: WARM_UP_SECONDS }));
+    }
     const logged: Measured[] = [];
     const quiet: Measured[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      logged.push(await setup.clients.load(job(server.url, question, setup.pool)));
+      logged.push(await setup.clients.load(job(loud.url, question, setup.pool)));
       quiet.push(await setup.clients.load(job(silent.url, question, setup.pool)));
     }
     const mean = (list: Measured[]) => list.reduce((s, m) => s + m.rps, 0) / list.length;
@@ -350,7 +358,7 @@ async function logCost(setup: Setup, server: ServerProcess, env: Record<string, 
       `log level ${defaultSettings.logLevel} costs ${(cost * 100).toFixed(0)} % of the question endpoint's throughput (${Math.round(mean(logged))} vs ${Math.round(mean(quiet))} req/s silent) <= 20 %`,
     );
   } finally {
-    await silent.stop();
+    await Promise.all([loud.stop(), silent.stop()]);
   }
 }
 
@@ -408,7 +416,7 @@ function report(rows: Row[]) {
   const ratio = (r: Row) => r.rps / r.bareRps;
   const n = (v: number) => v.toLocaleString('en');
   const lines = [
-    `autocannon in ${CLIENTS} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
+    `autocannon in ${CLIENTS} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${FIRST_ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
     '',
     `${'engine'.padEnd(8)} ${'residents'.padStart(10)}  ${'endpoint'.padEnd(36)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'failed'.padStart(7)}`,
   ];

@@ -101,14 +101,18 @@ function batched<V>(
   load: (uids: string[], date: string) => Promise<(uid: string) => V>,
 ): DataLoader<Lookup, V> {
   return limited<Lookup, V>(READS_IN_FLIGHT, async (lookups) => {
-    const byDate = new Map<string, Promise<(uid: string) => V>>();
-    for (const { date } of lookups) {
-      if (!byDate.has(date)) {
-        const uids = [...new Set(lookups.filter((l) => l.date === date).map((l) => l.uid))];
-        byDate.set(date, load(uids, date));
-      }
+    // Nearly always one day; at midnight, two.
+    const byDate = new Map<string, Set<string>>();
+    for (const { uid, date } of lookups) {
+      const uids = byDate.get(date);
+      if (uids) uids.add(uid);
+      else byDate.set(date, new Set([uid]));
     }
-    return Promise.all(lookups.map(async ({ uid, date }) => (await byDate.get(date)!)(uid)));
+    const found = new Map<string, (uid: string) => V>();
+    await Promise.all(
+      Array.from(byDate, async ([date, uids]) => found.set(date, await load([...uids], date))),
+    );
+    return lookups.map(({ uid, date }) => found.get(date)!(uid));
   });
 }
 
@@ -238,18 +242,18 @@ export class Quiz {
 
   private async answerOf(uid: string, date: string): Promise<number | null> {
     const key = `${date} ${uid}`;
-    const load = () => this.answers.load({ uid, date });
-    if (this.options.exact) return this.answered.read(key, load);
+    if (this.options.exact) return this.answered.read(key, () => this.answers.load({ uid, date }));
     const known = this.stored.get(key);
     if (known !== undefined) return known;
-    const choice = await load();
+    const choice = await this.answers.load({ uid, date });
     if (choice !== null) this.stored.set(key, choice);
     return choice;
   }
 
   private pointsOf(uid: string, date: string): Promise<number> {
-    const load = () => this.points.load({ uid, date });
-    return this.options.exact ? this.total.read(uid, load) : load();
+    return this.options.exact
+      ? this.total.read(uid, () => this.points.load({ uid, date }))
+      : this.points.load({ uid, date });
   }
 
   /**
@@ -386,10 +390,16 @@ export class Quiz {
         };
       }
     }
-    const [points, board] = await Promise.all([
-      this.pointsOf(uid, date),
-      this.options.exact ? this.exactBoard(date) : this.board(date),
-    ]);
+    let points: number;
+    let board: Board;
+    if (this.options.exact) {
+      [points, board] = await Promise.all([this.pointsOf(uid, date), this.exactBoard(date)]);
+    } else {
+      // The shared read has its own rejection handler, so it may wait while the points load.
+      const shared = this.board(date);
+      points = await this.pointsOf(uid, date);
+      board = await shared;
+    }
     return {
       points,
       position: board.ladder.position(points),
