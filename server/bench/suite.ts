@@ -12,6 +12,7 @@
  * answers come from residents that have never answered (each sends one answer, all correct),
  * warmed up the same way, and the stored data is checked afterwards.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -382,6 +383,23 @@ async function clientHeadroom(setup: Setup) {
   );
 }
 
+/**
+ * Linux's CPU time counters: on a virtual machine, "steal" is time its processors were ready but
+ * the host ran something else. It slows both sides of a ratio but adds to every latency.
+ */
+function cpuTimes(): { steal: number; wanted: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+    // user nice system idle iowait irq softirq steal
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = fields
+      .slice(1, 9)
+      .map(Number);
+    return { steal, wanted: user + nice + system + irq + softirq + steal };
+  } catch {
+    return undefined;
+  }
+}
+
 async function main() {
   if (!process.env.TEST_PG_URL) {
     throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
@@ -392,6 +410,7 @@ async function main() {
   const clients = await Clients.start(CLIENTS);
   const setup: Setup = { clients, bareUrl: bare.url, pool: pool.map((a) => a.token) };
   const rows: Row[] = [];
+  const before = cpuTimes();
   try {
     await clients.load(job(bare.url, BARE, setup.pool, { seconds: WARM_UP_SECONDS }));
     await clientHeadroom(setup);
@@ -409,14 +428,24 @@ async function main() {
     await clients.close();
     await bare.stop();
   }
-  report(rows);
+  const after = cpuTimes();
+  const steal =
+    before && after && after.wanted > before.wanted
+      ? (after.steal - before.steal) / (after.wanted - before.wanted)
+      : undefined;
+  report(rows, steal);
 }
 
-function report(rows: Row[]) {
+function report(rows: Row[], steal: number | undefined) {
   const ratio = (r: Row) => r.rps / r.bareRps;
   const n = (v: number) => v.toLocaleString('en');
   const lines = [
     `autocannon in ${CLIENTS} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${FIRST_ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
+    ...(steal === undefined
+      ? []
+      : [
+          `of the time this machine's processors had work during the run, the host gave ${(steal * 100).toFixed(0)} % to others (steal)`,
+        ]),
     '',
     `${'engine'.padEnd(8)} ${'residents'.padStart(10)}  ${'endpoint'.padEnd(36)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'failed'.padStart(7)}`,
   ];

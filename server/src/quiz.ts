@@ -52,13 +52,21 @@ interface Lookup {
 // per lookup. A write waits for its commit to reach the disk, so more may be under way.
 const READS_IN_FLIGHT = 2;
 const WRITES_IN_FLIGHT = 4;
+// Event-loop turns over which a batch gathers its lookups before it is sent. Under load one turn
+// holds the requests of one read from the sockets; a second turn about doubles a read batch and
+// halves the round trips per lookup, for far less than the round trip's cost in latency. A write
+// batch already grows while the writes before it wait for their commits.
+const READ_TURNS = 2;
+const WRITE_TURNS = 1;
 
 /**
  * Runs the batches of a DataLoader at most `most` at a time: `work` wraps the batch function so
- * that the next waiting batch starts when one finishes.
+ * that the next waiting batch starts when one finishes. A batch is sent `turns` turns of the event
+ * loop after its first key.
  */
 function limited<K, V>(
   most: number,
+  turns: number,
   work: (keys: readonly K[]) => Promise<(V | Error)[]>,
 ): DataLoader<K, V> {
   let inFlight = 0;
@@ -82,13 +90,17 @@ function limited<K, V>(
     {
       cache: false,
       maxBatchSize: 500,
-      batchScheduleFn: (dispatch) =>
-        setImmediate(() => {
-          if (inFlight < most) {
+      batchScheduleFn: (dispatch) => {
+        let left = turns;
+        const start = () => {
+          if (--left > 0) setImmediate(start);
+          else if (inFlight < most) {
             inFlight++;
             dispatch();
           } else waiting.push(dispatch);
-        }),
+        };
+        setImmediate(start);
+      },
     },
   );
 }
@@ -100,7 +112,7 @@ function limited<K, V>(
 function batched<V>(
   load: (uids: string[], date: string) => Promise<(uid: string) => V>,
 ): DataLoader<Lookup, V> {
-  return limited<Lookup, V>(READS_IN_FLIGHT, async (lookups) => {
+  return limited<Lookup, V>(READS_IN_FLIGHT, READ_TURNS, async (lookups) => {
     // Nearly always one day; at midnight, two.
     const byDate = new Map<string, Set<string>>();
     for (const { uid, date } of lookups) {
@@ -122,7 +134,7 @@ function batched<V>(
  * fails alone.
  */
 function batchedWrites(store: () => Store): DataLoader<AnswerRecord, number | null> {
-  return limited<AnswerRecord, number | null>(WRITES_IN_FLIGHT, async (records) => {
+  return limited<AnswerRecord, number | null>(WRITES_IN_FLIGHT, WRITE_TURNS, async (records) => {
     const results = new Map<AnswerRecord, number | null | Error>();
     const days = new Map<string, AnswerRecord[]>();
     for (const r of records) days.set(r.day, [...(days.get(r.day) ?? []), r]);
