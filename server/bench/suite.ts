@@ -13,7 +13,7 @@
  * warmed up the same way, and the stored data is checked afterwards.
  */
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -259,17 +259,35 @@ async function benchEngine(
     ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: '16' }
     : { DATA_DIR: dataDir };
   const today = townDay(new Date(), 'UTC');
+  // A copy of the town at the first size, to serve beside the largest one (see scoreboardBeside).
+  let small: { env: Record<string, string>; drop(): Promise<void> } | undefined;
   try {
     let store = await openStore(storeSettings);
     const question = (await store.questionOf(today))!;
     await seedPool(store, poolUids);
     let seeded = 0;
-    for (const size of SIZES) {
+    for (const [index, size] of SIZES.entries()) {
       console.log(`${engine}: seeding up to ${size.toLocaleString('en')} residents...`);
       await seedResidents(store, seeded + 1, size, today.date, question.id);
       seeded = size;
       // An embedded store belongs to one process: the server's, while it runs.
       if (engine === 'pglite') await store.close();
+      if (index === 0 && SIZES.length > 1 && READS[2]!.name.includes(ONLY)) {
+        if (database) {
+          // A template may have no connections while it is copied.
+          await store.close();
+          const copy = await createDatabase(process.env.TEST_PG_URL!, database.url);
+          small = { env: { ...env, DATABASE_URL: copy.url }, drop: copy.drop };
+          store = await openStore(storeSettings);
+        } else {
+          const copy = await mkdtemp(path.join(os.tmpdir(), 'bench-pglite-small-'));
+          await cp(dataDir, copy, { recursive: true });
+          small = {
+            env: { DATA_DIR: copy },
+            drop: () => rm(copy, { recursive: true, force: true }),
+          };
+        }
+      }
 
       const server = await spawnServer(
         {
@@ -304,6 +322,8 @@ async function benchEngine(
         if (engine === 'postgres' && size === SIZES[0] && (ONLY === '' || ONLY === 'logging')) {
           await logCost(setup, env);
         }
+        if (small && index === SIZES.length - 1)
+          await scoreboardBeside(setup, engine, server, small.env);
       } finally {
         await server.stop();
         if (/"level":(50|60)/.test(server.output())) {
@@ -321,10 +341,64 @@ async function benchEngine(
     }
     await store.close();
   } finally {
+    await small?.drop();
     await database?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/**
+ * The scoreboard's p99 at the largest size against the first size, in alternating rounds against
+ * a server on a copy of the town at the first size. The two sizes' own rows are minutes apart,
+ * and this machine's speed drifts over minutes by more than the factor allowed between them.
+ */
+async function scoreboardBeside(
+  setup: Setup,
+  engine: Engine,
+  large: ServerProcess,
+  smallEnv: Record<string, string>,
+) {
+  const small = await spawnServer(
+    {
+      ...smallEnv,
+      LOG_LEVEL: defaultSettings.logLevel,
+      USER_CACHE_SECONDS: '600',
+      TOKEN_CACHE_SIZE: '200000',
+    },
+    { keepOutput: 1 << 20 },
+  );
+  const n = (v: number) => v.toLocaleString('en');
+  const [smallSize, largeSize] = [SIZES[0]!, SIZES[SIZES.length - 1]!];
+  try {
+    const board = READS[2]!;
+    await setup.clients.load(job(small.url, board, setup.pool, { seconds: WARM_UP_SECONDS }));
+    const smallRuns: Measured[] = [];
+    const largeRuns: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      smallRuns.push(await setup.clients.load(job(small.url, board, setup.pool)));
+      largeRuns.push(await setup.clients.load(job(large.url, board, setup.pool)));
+    }
+    const p99 = (runs: Measured[]) =>
+      percentile(Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort(), 99);
+    const [atSmall, atLarge] = [p99(smallRuns), p99(largeRuns)];
+    const failed = [...smallRuns, ...largeRuns].reduce((sum, m) => sum + m.failed, 0);
+    console.log(
+      `  ${engine} scoreboard side by side: p99 ${atSmall.toFixed(2)} ms at ${n(smallSize)}, ${atLarge.toFixed(2)} ms at ${n(largeSize)}, ${failed} failed`,
+    );
+    check(
+      atLarge <= 2 * atSmall && failed === 0,
+      `${engine} scoreboard p99 at ${n(largeSize)} (${atLarge.toFixed(2)} ms) within 2x of ${n(smallSize)} (${atSmall.toFixed(2)} ms), measured side by side`,
+    );
+  } finally {
+    await small.stop();
+    if (/"level":(50|60)/.test(small.output())) {
+      check(
+        false,
+        `${engine} at ${n(smallSize)} beside ${n(largeSize)}: the server logged no errors`,
+      );
+    }
+  }
 }
 
 /**
@@ -476,17 +550,11 @@ function report(rows: Row[], steal: number | undefined) {
     );
   }
   for (const engine of ENGINES) {
-    const board = (size: number) =>
-      rows.find((r) => r.engine === engine && r.residents === size && r.endpoint === READS[2]);
-    const [small, large] = [board(10_000), board(1_000_000)];
+    const large = rows.find(
+      (r) => r.engine === engine && r.residents === 1_000_000 && r.endpoint === READS[2],
+    );
     if (large) {
       check(large.p99 <= 10, `${engine} scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
-    }
-    if (small && large) {
-      check(
-        large.p99 <= 2 * small.p99,
-        `${engine} scoreboard p99 at 1,000,000 (${ms(large.p99)}) within 2x of 10,000 (${ms(small.p99)})`,
-      );
     }
   }
   check(

@@ -144,6 +144,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 /** A fresh database in the cluster at `adminUrl`, dropped again by `drop`. */
 export async function createDatabase(
   adminUrl: string,
+  // A database of this cluster to copy; nobody may be connected to it meanwhile.
+  template?: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quiz_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = async (sql: string) => {
@@ -155,7 +157,9 @@ export async function createDatabase(
       await client.end();
     }
   };
-  await admin(`CREATE DATABASE ${name}`);
+  const from = template && new URL(template).pathname.slice(1);
+  if (from !== undefined && !/^\w+$/.test(from)) throw new Error(`not a database name: ${from}`);
+  await admin(from ? `CREATE DATABASE ${name} TEMPLATE ${from}` : `CREATE DATABASE ${name}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
