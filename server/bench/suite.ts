@@ -533,13 +533,13 @@ function report(rows: Row[], steal: number | undefined) {
   for (const r of rows.filter((r) => r.endpoint.read)) {
     check(
       ratio(r) >= 0.4,
-      `${r.engine} ${r.endpoint.name} at ${n(r.residents)}: ratio ${ratio(r).toFixed(2)} >= 0.40`,
+      `${r.engine} ${r.endpoint.name} at ${n(r.residents)}: ratio ${ratio(r).toFixed(3)} >= 0.400`,
     );
   }
   for (const r of rows.filter((r) => r.endpoint === FIRST && r.engine === 'postgres')) {
     check(
       ratio(r) >= 0.1,
-      `postgres first answers at ${n(r.residents)}: ratio ${ratio(r).toFixed(2)} >= 0.10`,
+      `postgres first answers at ${n(r.residents)}: ratio ${ratio(r).toFixed(3)} >= 0.100`,
     );
     check(r.p99 <= 50, `postgres first answers at ${n(r.residents)}: p99 ${ms(r.p99)} <= 50 ms`);
   }
