@@ -348,6 +348,21 @@ async function benchEngine(
   return rows;
 }
 
+/** One endpoint on two servers, in alternating rounds. */
+async function alternate(
+  setup: Setup,
+  endpoint: Endpoint,
+  first: ServerProcess,
+  second: ServerProcess,
+): Promise<[Measured[], Measured[]]> {
+  const runs: [Measured[], Measured[]] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    runs[0].push(await setup.clients.load(job(first.url, endpoint, setup.pool)));
+    runs[1].push(await setup.clients.load(job(second.url, endpoint, setup.pool)));
+  }
+  return runs;
+}
+
 /**
  * The scoreboard's p99 at the largest size against the first size, in alternating rounds against
  * a server on a copy of the town at the first size. The two sizes' own rows are minutes apart,
@@ -373,12 +388,7 @@ async function scoreboardBeside(
   try {
     const board = READS[2]!;
     await setup.clients.load(job(small.url, board, setup.pool, { seconds: WARM_UP_SECONDS }));
-    const smallRuns: Measured[] = [];
-    const largeRuns: Measured[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      smallRuns.push(await setup.clients.load(job(small.url, board, setup.pool)));
-      largeRuns.push(await setup.clients.load(job(large.url, board, setup.pool)));
-    }
+    const [smallRuns, largeRuns] = await alternate(setup, board, small, large);
     const p99 = (runs: Measured[]) =>
       percentile(Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort(), 99);
     const [atSmall, atLarge] = [p99(smallRuns), p99(largeRuns)];
@@ -417,12 +427,7 @@ async function logCost(setup: Setup, env: Record<string, string>) {
     for (const server of [loud, silent]) {
       await setup.clients.load(job(server.url, question, setup.pool, { seconds: WARM_UP_SECONDS }));
     }
-    const logged: Measured[] = [];
-    const quiet: Measured[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      logged.push(await setup.clients.load(job(loud.url, question, setup.pool)));
-      quiet.push(await setup.clients.load(job(silent.url, question, setup.pool)));
-    }
+    const [logged, quiet] = await alternate(setup, question, loud, silent);
     const mean = (list: Measured[]) => list.reduce((s, m) => s + m.rps, 0) / list.length;
     const cost = 1 - mean(logged) / mean(quiet);
     console.log(
