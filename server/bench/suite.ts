@@ -20,7 +20,12 @@ import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../src/config.ts';
 import { townDay } from '../src/day.ts';
 import { openStore, type Store } from '../src/store/store.ts';
-import { spawnNode, spawnServer, type ServerProcess } from '../test/support/child.ts';
+import {
+  spawnNode,
+  spawnServer,
+  type ServerProcess,
+  type SpawnOptions,
+} from '../test/support/child.ts';
 import { createAccounts } from '../test/support/emulator.ts';
 import { inconsistencies } from '../test/support/consistency.ts';
 import { createDatabase } from '../test/support/postgres.ts';
@@ -59,10 +64,17 @@ interface Endpoint {
 }
 
 const BARE: Endpoint = { name: 'bare constant route', path: '/bare', read: false };
+const CHECK: Endpoint = {
+  name: 'GET check_if_available',
+  path: '/api/daily/quiz/check_if_available',
+  read: true,
+};
+const QUESTION: Endpoint = { name: 'GET question', path: '/api/daily/quiz/question', read: true };
+const SCOREBOARD: Endpoint = { name: 'GET scoreboard', path: '/api/scoreboard', read: true };
 const READS: Endpoint[] = [
-  { name: 'GET check_if_available', path: '/api/daily/quiz/check_if_available', read: true },
-  { name: 'GET question', path: '/api/daily/quiz/question', read: true },
-  { name: 'GET scoreboard', path: '/api/scoreboard', read: true },
+  CHECK,
+  QUESTION,
+  SCOREBOARD,
   // Every pool resident answered in the warm-up, so these record nothing: a read as well.
   { name: 'POST answer (repeats)', path: '/api/daily/quiz/answer', method: 'POST', read: true },
 ];
@@ -124,6 +136,34 @@ async function seedResidents(
   await store.db.exec('ANALYZE');
 }
 
+const meanRps = (list: Measured[]) => list.reduce((sum, m) => sum + m.rps, 0) / list.length;
+/** The latencies of several runs together, sorted. */
+const pooled = (runs: Measured[]) =>
+  Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort();
+
+/**
+ * A quiz server as the benchmark runs it: at the default log level, its output drained as a log
+ * collector would, and with the accounts fetched in the warm-up trusted and every resident's token
+ * remembered, which keeps the emulator out of the measured path.
+ */
+const benchServer = (env: Record<string, string>, options: SpawnOptions = {}) =>
+  spawnServer(
+    {
+      LOG_LEVEL: defaultSettings.logLevel,
+      USER_CACHE_SECONDS: '600',
+      TOKEN_CACHE_SIZE: '200000',
+      ...env,
+    },
+    { keepOutput: 1 << 20, ...options },
+  );
+
+/** Stops a benchmark server; an error in its log misses a target of its own. */
+async function stopChecked(server: ServerProcess, label: string) {
+  await server.stop();
+  if (/"level":(50|60)/.test(server.output()))
+    check(false, `${label}: the server logged no errors`);
+}
+
 const job = (url: string, endpoint: Endpoint, tokens: string[], more: Partial<Job> = {}): Job => ({
   url,
   method: endpoint.method ?? 'GET',
@@ -142,14 +182,13 @@ function row(
   bare: Measured[],
   runs: Measured[],
 ): Row {
-  const mean = (list: Measured[]) => list.reduce((sum, m) => sum + m.rps, 0) / list.length;
-  const all = Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort();
+  const all = pooled(runs);
   const r: Row = {
     engine,
     residents,
     endpoint,
-    bareRps: mean(bare),
-    rps: mean(runs),
+    bareRps: meanRps(bare),
+    rps: meanRps(runs),
     p50: percentile(all, 50),
     p99: percentile(all, 99),
     max: all.length ? all[all.length - 1]! : NaN,
@@ -205,7 +244,7 @@ async function measureServer(
     for (let round = 0; round < FIRST_ROUNDS; round++) {
       const residents = await fresh(FIRST_ANSWERS);
       const tokens = residents.map((r) => r.token);
-      await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
+      await clients.load(job(server.url, CHECK, tokens, { once: true }));
       bare.push(await bareRun());
       const run = await clients.load(job(server.url, FIRST, tokens, { once: true, body: answer }));
       runs.push(run);
@@ -217,7 +256,7 @@ async function measureServer(
   if (wanted(DURING_STREAM)) {
     const residents = await fresh(STREAM_RATE * STREAM_SECONDS);
     const tokens = residents.map((r) => r.token);
-    await clients.load(job(server.url, READS[0]!, tokens, { once: true }));
+    await clients.load(job(server.url, CHECK, tokens, { once: true }));
     const bare = await bareRun();
     const readers = Math.max(1, clients.count - 1);
     const stream = job(server.url, FIRST, tokens, { once: true, body: answer, rate: STREAM_RATE });
@@ -272,39 +311,19 @@ async function benchEngine(
       seeded = size;
       // An embedded store belongs to one process: the server's, while it runs.
       if (engine === 'pglite') await store.close();
-      if (index === 0 && SIZES.length > 1 && READS[2]!.name.includes(ONLY)) {
-        if (database) {
-          // A template may have no connections while it is copied.
-          await store.close();
-          const copy = await createDatabase(process.env.TEST_PG_URL!, database.url);
-          small = { env: { ...env, DATABASE_URL: copy.url }, drop: copy.drop };
-          store = await openStore(storeSettings);
-        } else {
-          const copy = await mkdtemp(path.join(os.tmpdir(), 'bench-pglite-small-'));
-          await cp(dataDir, copy, { recursive: true });
-          small = {
-            env: { DATA_DIR: copy },
-            drop: () => rm(copy, { recursive: true, force: true }),
-          };
-        }
+      if (index === 0 && SIZES.length > 1 && SCOREBOARD.name.includes(ONLY)) {
+        // A template may have no connections while it is copied.
+        if (database) await store.close();
+        small = await copyTown(env, database, dataDir);
+        if (database) store = await openStore(storeSettings);
       }
 
-      const server = await spawnServer(
-        {
-          ...env,
-          LOG_LEVEL: defaultSettings.logLevel,
-          // Keeps the emulator out of the measured path: accounts fetched in the warm-up stay
-          // trusted, and every resident's token stays remembered.
-          USER_CACHE_SECONDS: '600',
-          TOKEN_CACHE_SIZE: '200000',
-        },
-        {
-          keepOutput: 1 << 20,
-          // BENCH_PROFILE=DIR: each server writes a CPU profile there when it stops.
-          ...(process.env.BENCH_PROFILE
-            ? { nodeOptions: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] }
-            : {}),
-        },
+      const server = await benchServer(
+        env,
+        // BENCH_PROFILE=DIR: each server writes a CPU profile there when it stops.
+        process.env.BENCH_PROFILE
+          ? { nodeOptions: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] }
+          : {},
       );
       let answered: string[] = [];
       try {
@@ -325,10 +344,7 @@ async function benchEngine(
         if (small && index === SIZES.length - 1)
           await scoreboardBeside(setup, engine, server, small.env);
       } finally {
-        await server.stop();
-        if (/"level":(50|60)/.test(server.output())) {
-          check(false, `${engine} at ${size.toLocaleString('en')}: the server logged no errors`);
-        }
+        await stopChecked(server, `${engine} at ${size.toLocaleString('en')}`);
       }
       if (engine === 'pglite') store = await openStore(storeSettings);
       if (answered.length > 0) {
@@ -346,6 +362,21 @@ async function benchEngine(
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/** A copy of the town as seeded so far, for a second server beside the first. */
+async function copyTown(
+  env: Record<string, string>,
+  database: { url: string } | null,
+  dataDir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (database) {
+    const copy = await createDatabase(process.env.TEST_PG_URL!, database.url);
+    return { env: { ...env, DATABASE_URL: copy.url }, drop: copy.drop };
+  }
+  const copy = await mkdtemp(path.join(os.tmpdir(), 'bench-pglite-small-'));
+  await cp(dataDir, copy, { recursive: true });
+  return { env: { DATA_DIR: copy }, drop: () => rm(copy, { recursive: true, force: true }) };
 }
 
 /** One endpoint on two servers, in alternating rounds. */
@@ -374,23 +405,13 @@ async function scoreboardBeside(
   large: ServerProcess,
   smallEnv: Record<string, string>,
 ) {
-  const small = await spawnServer(
-    {
-      ...smallEnv,
-      LOG_LEVEL: defaultSettings.logLevel,
-      USER_CACHE_SECONDS: '600',
-      TOKEN_CACHE_SIZE: '200000',
-    },
-    { keepOutput: 1 << 20 },
-  );
+  const small = await benchServer(smallEnv);
   const n = (v: number) => v.toLocaleString('en');
   const [smallSize, largeSize] = [SIZES[0]!, SIZES[SIZES.length - 1]!];
   try {
-    const board = READS[2]!;
-    await setup.clients.load(job(small.url, board, setup.pool, { seconds: WARM_UP_SECONDS }));
-    const [smallRuns, largeRuns] = await alternate(setup, board, small, large);
-    const p99 = (runs: Measured[]) =>
-      percentile(Float64Array.from(runs.flatMap((m) => [...m.latencies])).sort(), 99);
+    await setup.clients.load(job(small.url, SCOREBOARD, setup.pool, { seconds: WARM_UP_SECONDS }));
+    const [smallRuns, largeRuns] = await alternate(setup, SCOREBOARD, small, large);
+    const p99 = (runs: Measured[]) => percentile(pooled(runs), 99);
     const [atSmall, atLarge] = [p99(smallRuns), p99(largeRuns)];
     const failed = [...smallRuns, ...largeRuns].reduce((sum, m) => sum + m.failed, 0);
     console.log(
@@ -401,13 +422,7 @@ async function scoreboardBeside(
       `${engine} scoreboard p99 at ${n(largeSize)} (${atLarge.toFixed(2)} ms) within 2x of ${n(smallSize)} (${atSmall.toFixed(2)} ms), measured side by side`,
     );
   } finally {
-    await small.stop();
-    if (/"level":(50|60)/.test(small.output())) {
-      check(
-        false,
-        `${engine} at ${n(smallSize)} beside ${n(largeSize)}: the server logged no errors`,
-      );
-    }
+    await stopChecked(small, `${engine} at ${n(smallSize)} beside ${n(largeSize)}`);
   }
 }
 
@@ -416,29 +431,26 @@ async function scoreboardBeside(
  * started alike and warmed up alike, so that nothing but the level tells them apart.
  */
 async function logCost(setup: Setup, env: Record<string, string>) {
-  const start = (level: string) =>
-    spawnServer(
-      { ...env, LOG_LEVEL: level, USER_CACHE_SECONDS: '600', TOKEN_CACHE_SIZE: '200000' },
-      { keepOutput: 1 << 20 },
-    );
-  const [loud, silent] = [await start(defaultSettings.logLevel), await start('silent')];
+  const loud = await benchServer(env);
+  const silent = await benchServer({ ...env, LOG_LEVEL: 'silent' });
   try {
-    const question = READS[1]!;
     for (const server of [loud, silent]) {
-      await setup.clients.load(job(server.url, question, setup.pool, { seconds: WARM_UP_SECONDS }));
+      await setup.clients.load(job(server.url, QUESTION, setup.pool, { seconds: WARM_UP_SECONDS }));
     }
-    const [logged, quiet] = await alternate(setup, question, loud, silent);
-    const mean = (list: Measured[]) => list.reduce((s, m) => s + m.rps, 0) / list.length;
-    const cost = 1 - mean(logged) / mean(quiet);
+    const [logged, quiet] = await alternate(setup, QUESTION, loud, silent);
+    const cost = 1 - meanRps(logged) / meanRps(quiet);
     console.log(
-      `  logging: ${Math.round(mean(logged))} req/s at ${defaultSettings.logLevel}, ${Math.round(mean(quiet))} req/s silent`,
+      `  logging: ${Math.round(meanRps(logged))} req/s at ${defaultSettings.logLevel}, ${Math.round(meanRps(quiet))} req/s silent`,
     );
     check(
       cost <= 0.2,
-      `log level ${defaultSettings.logLevel} costs ${(cost * 100).toFixed(0)} % of the question endpoint's throughput (${Math.round(mean(logged))} vs ${Math.round(mean(quiet))} req/s silent) <= 20 %`,
+      `log level ${defaultSettings.logLevel} costs ${(cost * 100).toFixed(0)} % of the question endpoint's throughput (${Math.round(meanRps(logged))} vs ${Math.round(meanRps(quiet))} req/s silent) <= 20 %`,
     );
   } finally {
-    await Promise.all([loud.stop(), silent.stop()]);
+    await Promise.all([
+      stopChecked(loud, `postgres at ${defaultSettings.logLevel}`),
+      stopChecked(silent, 'postgres silent'),
+    ]);
   }
 }
 
@@ -451,10 +463,9 @@ async function clientHeadroom(setup: Setup) {
     fewer.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool), half));
     all.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool)));
   }
-  const mean = (list: Measured[]) => list.reduce((s, m) => s + m.rps, 0) / list.length;
-  const gain = mean(all) / mean(fewer);
+  const gain = meanRps(all) / meanRps(fewer);
   console.log(
-    `bare route: ${Math.round(mean(fewer))} req/s from ${half} client processes, ${Math.round(mean(all))} from ${setup.clients.count}`,
+    `bare route: ${Math.round(meanRps(fewer))} req/s from ${half} client processes, ${Math.round(meanRps(all))} from ${setup.clients.count}`,
   );
   check(
     gain <= 1.15,
@@ -556,7 +567,7 @@ function report(rows: Row[], steal: number | undefined) {
   }
   for (const engine of ENGINES) {
     const large = rows.find(
-      (r) => r.engine === engine && r.residents === 1_000_000 && r.endpoint === READS[2],
+      (r) => r.engine === engine && r.residents === 1_000_000 && r.endpoint === SCOREBOARD,
     );
     if (large) {
       check(large.p99 <= 10, `${engine} scoreboard p99 at 1,000,000: ${ms(large.p99)} <= 10 ms`);
