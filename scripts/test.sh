@@ -4,6 +4,7 @@
 # whole road in a browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-runtime.sh
 
 step() { printf '\n=== %s\n' "$*"; }
 
