@@ -206,9 +206,10 @@ describe('Authenticator', () => {
     const agent = new https.Agent();
     agent.createConnection = () => net.connect(port, '127.0.0.1');
     const app = initializeApp({ projectId: 'velmordia-town', httpAgent: agent }, 'no-keys');
-    const sdk = getAuth(app);
+    // The SDK reads the emulator's address when its Auth instance is made.
     const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const sdk = getAuth(app);
     try {
       const auth = authenticator({
         verifyIdToken: (token) => sdk.verifyIdToken(token),
