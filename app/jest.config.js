@@ -6,6 +6,7 @@ const babelJest = preset.transform['\\.[jt]sx?$'];
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.after_env.ts'],
   resolver: 'react-native-worklets/jest/resolver',
   // firebase ships ES modules, some as .mjs, that babel-jest must transform too.
   transform: {
