@@ -255,6 +255,16 @@ describe('a damaged copy', { concurrency: true }, () => {
       keeps: false,
     },
     {
+      name: 'an account the emulator drops: a copy kept aside, the others taken back',
+      damage: (dir) => {
+        const json = JSON.parse(readFileSync(accounts(dir), 'utf8'));
+        json.users.push({ email: 'no-id@velmordia.test' });
+        writeFileSync(accounts(dir), JSON.stringify(json));
+      },
+      said: /took back 1 of the 2 accounts/,
+      keeps: true,
+    },
+    {
       name: 'an account the emulator refuses: set aside, the emulator starts empty',
       damage: (dir) => {
         const json = JSON.parse(readFileSync(accounts(dir), 'utf8'));

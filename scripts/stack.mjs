@@ -308,7 +308,10 @@ export async function startEmulatorKeepingAccounts({
     imported = undefined;
   }
   if (imported) {
-    const found = await countAccounts(emulator.url);
+    const found = await countAccounts(emulator.url).catch(async (e) => {
+      await stopChild(emulator.child, 'SIGINT');
+      throw e;
+    });
     if (found < imported.accounts) {
       keepCopyOfRefused(accountsDir, { expected: imported.accounts, found, warn });
     }
