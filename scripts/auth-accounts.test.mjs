@@ -1,4 +1,4 @@
-// The run command's accounts across restarts: a Ctrl-C at the terminal, a killed emulator, a
+// The run command's accounts across restarts: a Ctrl-C at the terminal, a killed launcher, a
 // damaged copy, and a kill at each step of putting a new copy in place.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -22,6 +22,7 @@ import { freePort } from './emulator-exec.mjs';
 import { CURRENT, checkExport, recoverAccountsFolder } from './auth-accounts.mjs';
 
 const PASSWORD = 'velmordia-2026';
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const root = mkdtempSync(join(tmpdir(), 'tarnwickgrove-accounts-'));
 const running = new Set();
 after(async () => {
@@ -95,13 +96,13 @@ async function startKept(accountsDir, options = {}) {
  * A launcher of the emulator alone, in a process group of its own as the run command is at a
  * terminal: a Ctrl-C there reaches the whole group.
  */
-function startLauncher(accountsDir) {
+function startLauncher(accountsDir, { saveIntervalMs = 0 } = {}) {
   const script = `
     import { startEmulatorKeepingAccounts } from ${JSON.stringify(join(import.meta.dirname, 'stack.mjs'))};
     const emulator = await startEmulatorKeepingAccounts({
       port: Number(process.env.PORT),
       accountsDir: process.env.ACCOUNTS_DIR,
-      saveIntervalMs: 0,
+      saveIntervalMs: Number(process.env.SAVE_MS),
       log: () => undefined,
     });
     process.on('SIGINT', async () => {
@@ -112,7 +113,12 @@ function startLauncher(accountsDir) {
   `;
   return freePort().then((port) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-      env: { ...process.env, PORT: String(port), ACCOUNTS_DIR: accountsDir },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        ACCOUNTS_DIR: accountsDir,
+        SAVE_MS: String(saveIntervalMs),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });
@@ -130,6 +136,11 @@ function startLauncher(accountsDir) {
             const code = await exited;
             running.delete(stop);
             return code;
+          },
+          kill: async () => {
+            process.kill(-child.pid, 'SIGKILL');
+            await exited;
+            running.delete(stop);
           },
         }),
       );
@@ -169,24 +180,33 @@ describe('the accounts across a Ctrl-C', () => {
   });
 });
 
-describe('a killed emulator', () => {
-  test('keeps the accounts of the last periodic save', async () => {
+describe('a killed launcher', () => {
+  test('keeps the accounts of the last periodic save, and frees the emulator port', async () => {
     const dir = newFolder();
-    const first = await startKept(dir, { saveIntervalMs: 200 });
+    const first = await startLauncher(dir, { saveIntervalMs: 200 });
     const uid = await newResident(first.url, 'dario@velmordia.test', 'Dario');
     const saved = () => {
-      const file = join(dir, CURRENT, 'auth_export', 'accounts.json');
       if (checkExport(join(dir, CURRENT)).problems.length > 0) return undefined;
+      const file = join(dir, CURRENT, 'auth_export', 'accounts.json');
       return JSON.parse(readFileSync(file, 'utf8')).users?.[0];
     };
     const deadline = Date.now() + 20_000;
     // A save from before the confirmation does not count.
     while (saved()?.emailVerified !== true) {
       assert.ok(Date.now() < deadline, 'no periodic save within 20 s');
-      await new Promise((r) => setTimeout(r, 100));
+      await sleep(100);
     }
-    first.child.kill('SIGKILL');
-    await first.stop({ save: false });
+    await first.kill();
+    // The emulator, in a group of its own, follows its launcher.
+    while (
+      await fetch(first.url).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      assert.ok(Date.now() < deadline, 'the emulator outlived its launcher');
+      await sleep(100);
+    }
 
     const second = await startKept(dir);
     assert.deepEqual(second.warnings, []);

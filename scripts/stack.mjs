@@ -6,13 +6,14 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildOfflineWorker } from './web-worker.mjs';
 import { freePort } from './emulator-exec.mjs';
 import {
@@ -25,6 +26,7 @@ import {
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-tarnwickgrove';
 const BIN = join(ROOT, 'node_modules', '.bin');
+const WATCHDOG = pathToFileURL(join(ROOT, 'scripts', 'emulator-watchdog.mjs')).href;
 
 // What the emulator prints once it is started and has imported its data.
 const ALL_READY = 'All emulators ready!';
@@ -191,28 +193,28 @@ export function startEmulator({
       },
     }),
   );
-  const child = spawn(
-    join(BIN, 'firebase'),
-    [
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      PROJECT_ID,
-      '--config',
-      config,
-      ...(importDir ? ['--import', importDir] : []),
-    ],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], detached: ownGroup },
-  );
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    PROJECT_ID,
+    '--config',
+    config,
+    ...(importDir ? ['--import', importDir] : []),
+  ];
+  const child = ownGroup
+    ? // Out of the terminal's process group, it watches the launcher over a channel instead.
+      spawn(
+        process.execPath,
+        ['--import', WATCHDOG, realpathSync(join(BIN, 'firebase')), ...args],
+        { cwd: dir, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], detached: true },
+      )
+    : spawn(join(BIN, 'firebase'), args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
   // Its settings and the hub's scratch folders go with it.
   child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  if (ownGroup) {
-    // Out of the terminal's process group it would outlive a launcher that exits on an error.
-    const reap = () => child.kill('SIGKILL');
-    process.once('exit', reap);
-    child.once('exit', () => process.off('exit', reap));
-  }
+  // The launcher may end before it: the emulator then shuts itself down.
+  child.channel?.unref();
   const output = [];
   let imported;
   // The emulator answers before its import is done; it says so once everything is in.
