@@ -123,8 +123,8 @@ export function recoverAccountsFolder(dir) {
   rmSync(join(dir, OLD), { recursive: true, force: true });
 }
 
-function stamp(now = new Date()) {
-  return now.toISOString().replace(/[:.]/g, '-');
+function stamp() {
+  return new Date().toISOString().replace(/[:.]/g, '-');
 }
 
 /** A free name for a copy set aside now. */

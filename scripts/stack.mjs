@@ -271,6 +271,8 @@ export async function startEmulatorKeepingAccounts({
   log = console.log,
   warn = console.error,
 }) {
+  // The emulator resolves its paths from a folder of its own.
+  accountsDir = resolve(accountsDir);
   const kept = prepareImport(accountsDir, { root: ROOT, warn });
   const start = async (importDir) => {
     const hubPort = await freePort();

@@ -1,7 +1,7 @@
 // The run command: the Auth emulator, the quiz server on PGlite (or PostgreSQL with DATABASE_URL)
 // and the web app served by it on one origin, the accounts and the quiz data kept in the data
 // folder. Ctrl-C stops everything it started.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ROOT, accountsDirOf, startStack, watchEmulatorLinks } from './stack.mjs';
 
 function port(name, fallback) {
@@ -29,7 +29,8 @@ function milliseconds(name, fallback) {
 const host = process.env.TOWN_HOST || '127.0.0.1';
 const authPort = port('AUTH_EMULATOR_PORT', 9099);
 const serverPort = port('PORT', 8080);
-const dataDir = process.env.DATA_DIR || join(ROOT, '.data');
+// The quiz server and the emulator each run in a folder of their own: one absolute path for both.
+const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
 const saveAccountsIntervalMs = milliseconds('ACCOUNTS_SAVE_INTERVAL_MS', 10_000);
 
 const stack = await startStack({ host, authPort, serverPort, dataDir, saveAccountsIntervalMs });
