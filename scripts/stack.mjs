@@ -1,16 +1,35 @@
 // Starts the whole town on one machine: the Firebase Auth emulator, the app's web build and the
 // quiz server that serves it on the same origin. Used by the run command and the browser tests.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildOfflineWorker } from './web-worker.mjs';
 import { freePort } from './emulator-exec.mjs';
+import {
+  keepAccounts,
+  keepCopyOfRefused,
+  prepareImport,
+  setAsideUnreadable,
+} from './auth-accounts.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-tarnwickgrove';
 const BIN = join(ROOT, 'node_modules', '.bin');
+const WATCHDOG = pathToFileURL(join(ROOT, 'scripts', 'emulator-watchdog.mjs')).href;
+
+// What the emulator prints once it is started and has imported its data.
+const ALL_READY = 'All emulators ready!';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -145,13 +164,18 @@ function preloadLoginFonts(webDir) {
 
 /**
  * `hubPort` and `loggingPort` are best given free ones: left to the emulator, two runs starting
- * together on one machine would both take the hub's default port.
+ * together on one machine would both take the hub's default port. With `importDir` it starts
+ * with the accounts exported there. With `ownGroup` it runs in a process group of its own: a
+ * Ctrl-C at the terminal then reaches the launcher only, which saves the accounts before it
+ * stops the emulator.
  */
 export function startEmulator({
   port,
   hubPort,
   loggingPort,
   host = '127.0.0.1',
+  importDir,
+  ownGroup = false,
   log = console.log,
 }) {
   const dir = join(tmpdir(), `tarnwickgrove-emulator-${port}`);
@@ -169,24 +193,155 @@ export function startEmulator({
       },
     }),
   );
-  const child = spawn(
-    join(BIN, 'firebase'),
-    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], detached: false },
-  );
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    PROJECT_ID,
+    '--config',
+    config,
+    ...(importDir ? ['--import', importDir] : []),
+  ];
+  const child = ownGroup
+    ? // Out of the terminal's process group, it watches the launcher over a channel instead.
+      spawn(
+        process.execPath,
+        ['--import', WATCHDOG, realpathSync(join(BIN, 'firebase')), ...args],
+        { cwd: dir, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], detached: true },
+      )
+    : spawn(join(BIN, 'firebase'), args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Its settings and the hub's scratch folders go with it.
+  child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  // The launcher may end before it: the emulator then shuts itself down.
+  child.channel?.unref();
   const output = [];
+  let imported;
+  // The emulator answers before its import is done; it says so once everything is in.
+  const importDone = new Promise((resolvePromise, reject) => {
+    imported = resolvePromise;
+    child.once('exit', (code) => reject(new Error(`The Auth emulator exited with code ${code}`)));
+  });
+  importDone.catch(() => undefined);
   const keep = (chunk) => {
     output.push(chunk.toString());
     if (output.length > 200) output.shift();
+    if (output.slice(-2).join('').includes(ALL_READY)) imported();
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   const url = `http://${host}:${port}`;
-  const ready = waitForHttp(`${url}/`, 'The Auth emulator', child).catch((e) => {
-    log(output.join(''));
-    throw e;
+  const ready = Promise.all([
+    waitForHttp(`${url}/`, 'The Auth emulator', child),
+    importDir ? importDone : undefined,
+  ]).then(
+    () => undefined,
+    (e) => {
+      log(output.join(''));
+      throw e;
+    },
+  );
+  return { child, url, ready, output };
+}
+
+async function countAccounts(emulatorUrl) {
+  const res = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ returnUserInfo: false }),
+    },
+  );
+  if (!res.ok) throw new Error(`counting the accounts: ${res.status} ${await res.text()}`);
+  return Number((await res.json()).recordsCount ?? 0);
+}
+
+/**
+ * The Auth emulator with the accounts kept in `accountsDir`: started from the last good copy
+ * there, saved every `saveIntervalMs` while it runs (0: only at stop) and once more by `stop()`
+ * before the emulator is stopped. A damaged copy is set aside, said so through `warn`, and the
+ * emulator starts with what can be read of it.
+ */
+export async function startEmulatorKeepingAccounts({
+  port,
+  host = '127.0.0.1',
+  accountsDir,
+  saveIntervalMs = 10_000,
+  log = console.log,
+  warn = console.error,
+}) {
+  // The emulator resolves its paths from a folder of its own.
+  accountsDir = resolve(accountsDir);
+  const kept = prepareImport(accountsDir, { root: ROOT, warn });
+  const start = async (importDir) => {
+    const hubPort = await freePort();
+    const emulator = startEmulator({
+      port,
+      hubPort,
+      loggingPort: await freePort(),
+      host,
+      importDir,
+      ownGroup: true,
+      log: () => undefined,
+    });
+    try {
+      await emulator.ready;
+    } catch (error) {
+      await stopChild(emulator.child, 'SIGINT');
+      error.output = emulator.output.join('');
+      throw error;
+    }
+    return { ...emulator, hubUrl: `http://${host}:${hubPort}` };
+  };
+  let emulator;
+  let imported = kept;
+  try {
+    emulator = await start(kept?.dir);
+  } catch (error) {
+    if (!kept) {
+      log(error.output);
+      throw error;
+    }
+    // Started without the copy, it tells whether the copy was at fault; if not, it stays.
+    emulator = await start(undefined).catch((e) => {
+      log(e.output);
+      throw e;
+    });
+    setAsideUnreadable(accountsDir, startError(error.output) ?? error.message, { warn });
+    imported = undefined;
+  }
+  if (imported) {
+    const found = await countAccounts(emulator.url).catch(async (e) => {
+      await stopChild(emulator.child, 'SIGINT');
+      throw e;
+    });
+    if (found < imported.accounts) {
+      keepCopyOfRefused(accountsDir, { expected: imported.accounts, found, warn });
+    }
+  }
+  const keeper = keepAccounts({
+    hubUrl: emulator.hubUrl,
+    dir: accountsDir,
+    intervalMs: saveIntervalMs,
+    warn,
   });
-  return { child, url, ready };
+  return {
+    url: emulator.url,
+    child: emulator.child,
+    /** `save: false` stops without saving (a start that failed half-way). */
+    async stop({ save = true } = {}) {
+      await keeper.stop({ save: save && emulator.child.exitCode === null });
+      await stopChild(emulator.child, 'SIGINT');
+    },
+  };
+}
+
+/** The emulator's own words for why it did not start, from its output. */
+function startError(output = '') {
+  const error = output.match(/^Error: (.*)$/m)?.[1];
+  const detail = output.match(/"message": "([^"]*)"/)?.[1];
+  return [error, detail].filter(Boolean).join(': ') || undefined;
 }
 
 export function startQuizServer({ port, host = '127.0.0.1', dataDir, webDir, authHost, env = {} }) {
@@ -249,7 +404,13 @@ function stopChild(child, signal = 'SIGTERM', graceMs = 10_000) {
   });
 }
 
-/** Starts emulator, web build and quiz server; `stop()` ends them in reverse order. */
+/** The folder of the data folder in which the Auth emulator's accounts are kept. */
+export const accountsDirOf = (dataDir) => join(dataDir, 'auth-emulator');
+
+/**
+ * Starts emulator, web build and quiz server; `stop()` ends them in reverse order. The accounts
+ * are kept in the data folder (see `startEmulatorKeepingAccounts`).
+ */
 export async function startStack({
   host = '127.0.0.1',
   authPort = 9099,
@@ -257,30 +418,38 @@ export async function startStack({
   dataDir = join(ROOT, '.data'),
   webDir = join(ROOT, 'app', 'dist'),
   forceBuild = false,
+  saveAccountsIntervalMs = 10_000,
   serverEnv = {},
   log = console.log,
+  warn = console.error,
 } = {}) {
   const authHost = `${host}:${authPort}`;
-  const emulator = startEmulator({
+  const starting = startEmulatorKeepingAccounts({
     port: authPort,
-    hubPort: await freePort(),
-    loggingPort: await freePort(),
     host,
+    accountsDir: accountsDirOf(dataDir),
+    saveIntervalMs: saveAccountsIntervalMs,
     log,
+    warn,
   });
   const build = buildWeb({ webDir, env: webBuildEnv({ authHost }), force: forceBuild, log });
   let server;
-  const stop = async () => {
+  let emulator;
+  const stop = async ({ saveAccounts = true } = {}) => {
+    // The quiz server first: it finishes its requests and closes its store.
     await stopChild(server?.child);
-    await stopChild(emulator.child);
+    await emulator?.stop({ save: saveAccounts });
   };
   try {
-    await Promise.all([emulator.ready, build]);
+    const [started] = await Promise.allSettled([starting, build]);
+    if (started.status === 'fulfilled') emulator = started.value;
+    await Promise.all([starting, build]);
     mkdirSync(dataDir, { recursive: true });
     server = startQuizServer({ port: serverPort, host, dataDir, webDir, authHost, env: serverEnv });
     await server.ready;
   } catch (e) {
-    await stop();
+    // Nobody has used the town yet: the copy it started from stays as it was.
+    await stop({ saveAccounts: false });
     throw e;
   }
   return { url: server.url, emulatorUrl: emulator.url, stop };

@@ -1,7 +1,8 @@
 // The run command: the Auth emulator, the quiz server on PGlite (or PostgreSQL with DATABASE_URL)
-// and the web app served by it on one origin. Ctrl-C stops everything it started.
-import { join } from 'node:path';
-import { ROOT, startStack, watchEmulatorLinks } from './stack.mjs';
+// and the web app served by it on one origin, the accounts and the quiz data kept in the data
+// folder. Ctrl-C stops everything it started.
+import { join, resolve } from 'node:path';
+import { ROOT, accountsDirOf, startStack, watchEmulatorLinks } from './stack.mjs';
 
 function port(name, fallback) {
   const raw = process.env[name];
@@ -14,12 +15,25 @@ function port(name, fallback) {
   return n;
 }
 
+function milliseconds(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`${name} must be a whole number of milliseconds (0 or more), got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
 const host = process.env.TOWN_HOST || '127.0.0.1';
 const authPort = port('AUTH_EMULATOR_PORT', 9099);
 const serverPort = port('PORT', 8080);
-const dataDir = process.env.DATA_DIR || join(ROOT, '.data');
+// The quiz server and the emulator each run in a folder of their own: one absolute path for both.
+const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
+const saveAccountsIntervalMs = milliseconds('ACCOUNTS_SAVE_INTERVAL_MS', 10_000);
 
-const stack = await startStack({ host, authPort, serverPort, dataDir });
+const stack = await startStack({ host, authPort, serverPort, dataDir, saveAccountsIntervalMs });
 const stopLinks = watchEmulatorLinks({
   emulatorUrl: stack.emulatorUrl,
   onLink: (code) => {
@@ -30,6 +44,12 @@ const stopLinks = watchEmulatorLinks({
 
 console.log(`\nTarnwickgrove is running. Open ${stack.url}/ in a browser.`);
 console.log(`Auth emulator: ${stack.emulatorUrl}  (links it records are printed below)`);
+console.log(
+  `Accounts are kept in ${accountsDirOf(dataDir)}` +
+    (saveAccountsIntervalMs > 0
+      ? ` (saved every ${saveAccountsIntervalMs / 1000} s and at Ctrl-C)`
+      : ' (saved at Ctrl-C)'),
+);
 console.log('Press Ctrl-C to stop.\n');
 
 let stopping = false;
@@ -43,3 +63,5 @@ async function shutdown() {
 }
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+// A closed terminal: the emulator, in a process group of its own, hears nothing of it.
+process.on('SIGHUP', shutdown);

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Every test of the repository: static checks, the app's component and emulator tests, the quiz
-# server's tests on both engines, the three platform bundles and the web's byte budget, and the
-# whole road in a browser.
+# Every test of the repository: static checks, the app's component and emulator tests, the run
+# command's, the quiz server's tests on both engines, the three platform bundles and the web's byte
+# budget, and the whole road in a browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-runtime.sh
@@ -28,6 +28,9 @@ npm test -w app -- --ci
 
 step "App: account layer against the Auth emulator"
 npm run test:emulator -w app
+
+step "Run command: the accounts kept across restarts"
+node --test --test-reporter=dot scripts/*.test.mjs
 
 step "Quiz server: routes, store (PGlite and PostgreSQL), faults"
 npm test -w server
