@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { splitWebFonts } from './web-fonts.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
 import { freePort } from './emulator-exec.mjs';
 import {
@@ -127,39 +128,10 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  preloadLoginFonts(webDir);
+  await splitWebFonts(webDir);
   // Last: the worker precaches the files as they are served, index.html included.
   await buildOfflineWorker(webDir, { log });
   writeFileSync(stampFile, wanted);
-}
-
-// The login page draws its text in these two faces. Without a hint the browser learns of them
-// only once the bundle has run and registered them; the faces swap in, so first paint never
-// waits for them either way.
-const LOGIN_FONTS = [/^Lato_400Regular\.[0-9a-f]+\.ttf$/, /^Raleway_400Regular\.[0-9a-f]+\.ttf$/];
-
-function findFiles(dir, test, found = []) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) findFiles(path, test, found);
-    else if (test(entry.name)) found.push(path);
-  }
-  return found;
-}
-
-function preloadLoginFonts(webDir) {
-  const assets = join(webDir, 'assets');
-  if (!existsSync(assets)) return;
-  const fonts = findFiles(assets, (name) => LOGIN_FONTS.some((re) => re.test(name)));
-  if (fonts.length === 0) return;
-  const links = fonts
-    .map((file) => relative(webDir, file).split(sep).join('/'))
-    .sort()
-    .map((href) => `<link rel="preload" href="/${href}" as="font" type="font/ttf" crossorigin />`)
-    .join('');
-  const htmlFile = join(webDir, 'index.html');
-  const html = readFileSync(htmlFile, 'utf8');
-  writeFileSync(htmlFile, html.replace('</head>', `${links}</head>`));
 }
 
 /**

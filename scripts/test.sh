@@ -35,11 +35,12 @@ node --test --test-reporter=dot scripts/*.test.mjs
 step "Quiz server: routes, store (PGlite and PostgreSQL), faults"
 npm test -w server
 
-step "App: Android, iOS and web bundles; the web's first-screen byte budget"
+step "App: Android, iOS and web bundles; the web's first-screen byte budget and text faces"
 (cd app && for p in android ios; do npx expo export -p "$p" --output-dir "../.tmp/export-$p" >/dev/null; echo "bundle $p: ok"; done)
 node --test --test-reporter=dot bench/web/budget.test.mjs
 # The web export and the blank app's, with the served build's bundler flags, then the budget.
 node bench/web/budget.mjs --export
+node --test --test-reporter=dot scripts/web-fonts.test.mjs
 node scripts/web-worker.mjs .tmp/export-web
 
 step "The whole road in a browser"

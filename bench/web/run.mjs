@@ -51,10 +51,27 @@ const MOBILE = {
 // Ratios app/blank (the median of the per-pair ratios), or, for the slide, milliseconds. They are
 // judged under the slowed conditions, a phone's: at full speed a bundle fetched once the first
 // frame is up can start before the first screen's text has painted, and times are a desktop's.
+// A figure's limit is one number, or one per condition (its key: "4x", "mobile").
 const TARGETS = {
-  login: { brotli: 2.5, heap: 2.5, firstText: 2, repeatFirstText: 1.5 },
-  'signed-in': { brotli: 2.5, heap: 3, firstText: 2.5, repeatFirstText: 1.5 },
+  login: { brotli: 1.5, heap: 2, firstText: 1.5, repeatFirstText: 1.3 },
+  'signed-in': {
+    brotli: 2,
+    heap: 2,
+    firstText: { '4x': 2.5, mobile: 2 },
+    repeatFirstText: 1.6,
+  },
 };
+
+/** The limits of `scenario`'s figures under `condition`; none at full speed. */
+function limitsFor(scenario, condition) {
+  if (!condition.judged) return {};
+  const limits = {};
+  for (const [name, limit] of Object.entries(TARGETS[scenario] ?? {})) {
+    const value = typeof limit === 'number' ? limit : limit[condition.key];
+    if (value !== undefined) limits[name] = value;
+  }
+  return limits;
+}
 const SLIDE_TARGET_MS = 50;
 const SLIDE_CPU = 4;
 
@@ -424,7 +441,7 @@ async function measureSlide(browser, target) {
   });
   try {
     await context.addInitScript({ content: PROBE });
-    const { page } = await openPage(context, target, condition);
+    const { page, cdp } = await openPage(context, target, condition);
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const settled = trackRequests(page);
@@ -432,62 +449,47 @@ async function measureSlide(browser, target) {
     await screenPainted(page, target.screenText);
     await settled();
 
+    // The tab's place is read before the slide; the press itself is input that the browser
+    // receives as a finger's would, through the DevTools protocol: nothing of the driver runs in
+    // the page meanwhile but a frame callback that notes the time.
+    const box = await page.getByTestId('tab-settings').boundingBox();
+    if (!box) throw new Error('The Settings tab is not drawn');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
     await page.evaluate(() => {
-      const rec = { frames: [], loaf: [], press: null, end: null };
+      const rec = { frames: [], loaf: [], press: null, stop: false };
       Object.defineProperty(window, '__benchSlide', { value: rec });
-      addEventListener('pointerdown', (e) => (rec.press ??= e.timeStamp), true);
+      addEventListener('pointerdown', (e) => (rec.press ??= e.timeStamp), {
+        capture: true,
+        passive: true,
+      });
       if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
         new PerformanceObserver((list) => {
           for (const e of list.getEntries())
             rec.loaf.push({ start: e.startTime, duration: e.duration });
         }).observe({ type: 'long-animation-frame' });
       } else rec.loaf = null;
-      // The slide has ended once the Settings page's item has rested inside the pager for a few
-      // frames; the end is the first of those frames.
-      const STILL_FRAMES = 6;
-      const find = () =>
-        document.evaluate(
-          "//*[@data-testid='pager']//*[text()='Logout']",
-          document,
-          null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
-          null,
-        ).singleNodeValue;
-      let item = null;
-      let last = null;
-      let still = 0;
       const frame = (t) => {
         rec.frames.push(t);
-        if (rec.press !== null && rec.end === null) {
-          if (!item?.isConnected) item = find();
-          const pager = document.querySelector("[data-testid='pager']");
-          const left = item?.getBoundingClientRect().left;
-          const box = pager?.getBoundingClientRect();
-          const inside = left !== undefined && box && left >= box.left - 1 && left < box.right;
-          if (inside && last !== null && Math.abs(left - last.left) < 0.5) {
-            still += 1;
-            if (still === STILL_FRAMES) rec.end = last.t;
-          } else {
-            still = 0;
-            last = inside ? { left, t } : null;
-          }
-        }
-        if (rec.end === null) requestAnimationFrame(frame);
+        if (!rec.stop) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
-    await page.getByTestId('tab-settings').click();
-    const rec = await page
-      .waitForFunction(() => window.__benchSlide.end !== null && window.__benchSlide, null, {
-        timeout: 20_000,
-        polling: 100,
-      })
-      .then((h) => h.jsonValue())
-      .catch(async () => {
-        const shot = join(OUT, 'slide-failed.png');
-        await page.screenshot({ path: shot });
-        throw new Error(`The Settings page did not come to rest (see ${shot})`);
-      });
+    const input = { x, y, button: 'left', clickCount: 1 };
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...input });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...input });
+    const end = await slideRest(page).catch(async (e) => {
+      const shot = join(OUT, 'slide-failed.png');
+      await page.screenshot({ path: shot });
+      throw new Error(`${e.message} (see ${shot})`);
+    });
+    const rec = await page.evaluate(() => {
+      window.__benchSlide.stop = true;
+      return window.__benchSlide;
+    });
+    if (rec.press === null) throw new Error('The press did not reach the page');
+    rec.end = end;
     const inSlide = [];
     for (let i = 1; i < rec.frames.length; i++) {
       const t = rec.frames[i];
@@ -506,6 +508,39 @@ async function measureSlide(browser, target) {
   } finally {
     await context.close();
   }
+}
+
+// The slide has come to rest once the Settings page's item stands still inside the pager at a few
+// looks in a row, a tenth of a second apart; the rest began at the first of them. Each look is one
+// short script in a task of its own, outside the frames' callbacks.
+const REST_LOOKS = 4;
+const LOOK_MS = 100;
+
+/** The page's clock when the slide came to rest. */
+async function slideRest(page) {
+  const deadline = Date.now() + 20_000;
+  let still = [];
+  while (Date.now() < deadline) {
+    const look = await page.evaluate(() => {
+      const item = document.evaluate(
+        "//*[@data-testid='pager']//*[text()='Logout']",
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+        null,
+      ).singleNodeValue;
+      const pager = document.querySelector("[data-testid='pager']")?.getBoundingClientRect();
+      const left = item?.getBoundingClientRect().left;
+      const inside = left !== undefined && pager && left >= pager.left - 1 && left < pager.right;
+      return { left: inside ? left : null, t: performance.now() };
+    });
+    if (look.left !== null && still.length > 0 && Math.abs(look.left - still[0].left) < 0.5) {
+      still.push(look);
+      if (still.length === REST_LOOKS) return still[0].t;
+    } else still = look.left === null ? [] : [look];
+    await new Promise((r) => setTimeout(r, LOOK_MS));
+  }
+  throw new Error('The Settings page did not come to rest');
 }
 
 // ---- statistics and the tables ---------------------------------------------------------------
@@ -620,6 +655,8 @@ function slideTable(runs) {
   };
   const longest = median(runs.map((r) => r.longestFrame));
   const holds = longest <= SLIDE_TARGET_MS;
+  const over = median(runs.map((r) => r.longFrames));
+  const noneOver = over === 0;
   const rows = [
     ['slide ms (press to rest)', cell(runs.map((r) => r.duration)), ''],
     [
@@ -628,13 +665,17 @@ function slideTable(runs) {
       `≤ ${SLIDE_TARGET_MS} ms: ${holds ? 'holds' : 'MISSES'}`,
     ],
     ['longest animation frame ms (LoAF)', cell(runs.map((r) => r.longestLoaf)), ''],
-    [`frames over ${SLIDE_TARGET_MS} ms`, cell(runs.map((r) => r.longFrames)), ''],
+    [
+      `frames over ${SLIDE_TARGET_MS} ms`,
+      cell(runs.map((r) => r.longFrames)),
+      `none: ${noneOver ? 'holds' : 'MISSES'}`,
+    ],
     ['frames in the slide', cell(runs.map((r) => r.frames)), ''],
   ];
   const title = `\nTab slide Home→Settings, the first after a fresh load — CPU ${SLIDE_CPU}× — ${runs.length} loads`;
   return {
     text: [title, ...formatRows(head, rows)].join('\n'),
-    verdict: { ms: longest, limit: SLIDE_TARGET_MS, holds },
+    verdict: { ms: longest, limit: SLIDE_TARGET_MS, holds, over, noneOver },
   };
 }
 
@@ -739,7 +780,7 @@ async function main() {
               `app ${pair.app.firstText.toFixed(0)} ms${repeat(pair.app)} first text`,
           );
         }
-        const limits = condition.judged ? TARGETS[key] : {};
+        const limits = limitsFor(key, condition);
         const errors = [...new Set(pairs.flatMap((p) => p.app.errors))];
         const encodings = [...new Set(pairs.flatMap((p) => p.app.encodings))].join(', ');
         const { text, verdicts } = table(
@@ -794,6 +835,7 @@ async function main() {
         }
       }
       const label = `tab slide Home→Settings, longest frame, CPU ${SLIDE_CPU}×`;
+      const overLabel = `tab slide Home→Settings, frames over ${SLIDE_TARGET_MS} ms, CPU ${SLIDE_CPU}×`;
       const failed = failures.length
         ? `\n  failed runs: ${[...new Set(failures)].join(' | ')}`
         : '';
@@ -801,6 +843,7 @@ async function main() {
         console.log(`\nTab slide Home→Settings: not measured${failed}`);
         results.slide = { cpu: SLIDE_CPU, runs, failures };
         summary.push([label, '–', `≤ ${SLIDE_TARGET_MS} ms`, 'NOT MEASURED']);
+        summary.push([overLabel, '–', 'none', 'NOT MEASURED']);
       } else {
         const { text, verdict } = slideTable(runs);
         const errors = [...new Set(runs.flatMap((r) => r.errors))];
@@ -813,6 +856,12 @@ async function main() {
           `${verdict.ms.toFixed(0)} ms`,
           `≤ ${verdict.limit} ms`,
           verdict.holds ? 'holds' : 'MISSES',
+        ]);
+        summary.push([
+          overLabel,
+          verdict.over.toFixed(verdict.over % 1 ? 1 : 0),
+          'none',
+          verdict.noneOver ? 'holds' : 'MISSES',
         ]);
       }
     }

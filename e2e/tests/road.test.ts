@@ -514,6 +514,42 @@ describe('the whole road', { timeout: 300_000 }, () => {
       },
     );
 
+    await step(
+      ann,
+      '8d. her main view is drawn before the SDK has come; a request then waits for it',
+      async () => {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          storageState: await ann.context.storageState(),
+        });
+        try {
+          const page = await context.newPage();
+          let release = () => {};
+          const held = new Promise<void>((resolve) => (release = resolve));
+          let asked = false;
+          await page.route(/\/firebase-[0-9a-f]+\.js$/, async (route) => {
+            asked = true;
+            await held;
+            await route.continue();
+          });
+          const api = countApiRequests(page);
+          await page.goto(`${stack.url}/`);
+          await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
+          await openTab(page, 'Trivia');
+          // The availability request needs a token: it waits for the SDK, which is held.
+          await page.waitForTimeout(300);
+          assert.deepEqual(api.take(), {}, 'requests sent before the SDK has come');
+          assert.ok(asked, 'the SDK was asked for');
+          const answered = page.waitForResponse((r) => r.url().endsWith(AVAILABILITY));
+          release();
+          assert.equal((await answered).status(), 200);
+          assert.equal(api.take()[AVAILABILITY], 1);
+        } finally {
+          await context.close();
+        }
+      },
+    );
+
     const fresh = await newPhone({
       storageState: await ann.context.storageState(),
       hasTouch: true,

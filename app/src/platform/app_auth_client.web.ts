@@ -1,20 +1,39 @@
-// Web: a browser without a stored session shows the login page without the SDK, a large part of
-// the first load otherwise; the SDK's bundle is fetched when the resident opens the login form
-// (`prepare`), and anything asked of the client before then waits for it. A stored session waits
-// for the SDK at start-up, exactly as the Firebase client alone would.
+// Web: the SDK is a large part of the first load, so the first screen is drawn without it. A
+// browser without a stored session shows the login page; the SDK's bundle is fetched when the
+// resident opens the login form (`prepare`). A stored session's user is routed at once, and the
+// SDK is fetched once the first screen has left the browser idle; its first report then decides.
+// Anything asked of the client before the SDK has come waits for it.
 import { WEB_BUNDLES } from '../web_bundles';
+import { afterNextPaint } from './after_paint';
 import type { AuthClient } from './auth_client';
 import { DeferredAuthClient } from './deferred_auth_client';
-import { holdsStoredSession, whenSessionChangesElsewhere } from './stored_session';
+import { holdsStoredSession, readStoredUser, whenSessionChangesElsewhere } from './stored_session';
 
 function whenBackOnline(start: () => void): void {
   globalThis.addEventListener?.('online', start, { once: true });
+}
+
+// After the page's load event (the first screen's bundles are fetched by then), its next paint and
+// an idle spell; within a few seconds at the latest.
+const IDLE_TIMEOUT_MS = 3000;
+
+function whenIdle(start: () => void): void {
+  const idle = () =>
+    afterNextPaint(() => {
+      if (typeof globalThis.requestIdleCallback === 'function') {
+        globalThis.requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
+      } else start();
+    });
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else globalThis.addEventListener('load', idle, { once: true });
 }
 
 export function createAppAuthClient(): AuthClient {
   return new DeferredAuthClient({
     load: async () => (await WEB_BUNDLES.firebase()).createFirebaseAuthClient(),
     holdsSession: holdsStoredSession,
+    storedUser: readStoredUser,
+    idle: whenIdle,
     schedule: whenSessionChangesElsewhere,
     retry: whenBackOnline,
   });

@@ -4,11 +4,16 @@ import { MemoryAuthClient } from './memory_auth_client';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp({ holdsSession = false, failLoads = 0 } = {}) {
+function setUp({
+  holdsSession = false,
+  failLoads = 0,
+  storedUser = null,
+}: { holdsSession?: boolean; failLoads?: number; storedUser?: AuthUser | null } = {}) {
   const real = new MemoryAuthClient();
   real.addAccount({ email: 'ann@example.org', password: 'secret1', emailVerified: true });
   let scheduled: (() => void) | undefined;
   let retry: (() => void) | undefined;
+  let idle: (() => void) | undefined;
   let loads = 0;
   let failures = failLoads;
   const client = new DeferredAuthClient({
@@ -20,7 +25,11 @@ function setUp({ holdsSession = false, failLoads = 0 } = {}) {
       }
       return real;
     },
-    holdsSession: () => holdsSession,
+    holdsSession: () => holdsSession || storedUser !== null,
+    storedUser: () => storedUser,
+    idle: (start) => {
+      idle = start;
+    },
     schedule: (start) => {
       scheduled = start;
     },
@@ -35,6 +44,8 @@ function setUp({ holdsSession = false, failLoads = 0 } = {}) {
     runScheduled: () => scheduled?.(),
     isScheduled: () => scheduled !== undefined,
     runRetry: () => retry?.(),
+    runIdle: () => idle?.(),
+    isIdleWaiting: () => idle !== undefined,
   };
 }
 
@@ -136,7 +147,94 @@ describe('without a stored session', () => {
   });
 });
 
-describe('with a stored session', () => {
+describe('with a stored session that can be read', () => {
+  const stored = (fields: Partial<AuthUser> = {}): AuthUser => ({
+    uid: 'uid-1',
+    email: 'ann@example.org',
+    displayName: 'Ann',
+    emailVerified: true,
+    ...fields,
+  });
+
+  // The real client restores Ann, as the SDK does from the same storage.
+  async function restored(storedUser: AuthUser, failLoads = 0) {
+    const t = setUp({ storedUser, failLoads });
+    await t.real.signInWithEmailAndPassword('ann@example.org', 'secret1');
+    await t.real.updateDisplayName('Ann');
+    return t;
+  }
+
+  test('start-up loads nothing and reports the stored user until the real client reports', async () => {
+    const t = await restored(stored());
+    await t.client.initialize();
+    expect(t.client.initialized).toBe(true);
+    expect(t.loads()).toBe(0);
+    expect(t.isScheduled()).toBe(false);
+    expect(t.client.currentUser?.displayName).toBe('Ann');
+    const stream = record(t.client);
+    await flush();
+    expect(stream.seen).toEqual(['ann@example.org']);
+
+    t.runIdle();
+    await flush();
+    expect(t.loads()).toBe(1);
+    // The same user in the same state is not reported twice.
+    expect(stream.seen).toEqual(['ann@example.org']);
+    await t.real.updateDisplayName('Annie');
+    await flush();
+    expect(stream.seen).toEqual(['ann@example.org', 'ann@example.org']);
+    expect(t.client.currentUser?.displayName).toBe('Annie');
+  });
+
+  test('a session that the service no longer knows is reported as nobody once the real client runs', async () => {
+    const t = setUp({ storedUser: stored() });
+    await t.client.initialize();
+    const stream = record(t.client);
+    await flush();
+    t.runIdle();
+    await flush();
+    expect(stream.seen).toEqual(['ann@example.org', null]);
+    expect(t.client.currentUser).toBeNull();
+  });
+
+  test('a stored user whose state differs from the restored one is followed by the real report', async () => {
+    const t = await restored(stored({ displayName: 'Old name' }));
+    await t.client.initialize();
+    const seen: (string | null)[] = [];
+    t.client.onUserChanged((user) => seen.push(user?.displayName ?? null));
+    await flush();
+    t.runIdle();
+    await flush();
+    expect(seen).toEqual(['Old name', 'Ann']);
+  });
+
+  test('a request before the idle load waits for the real client, and the idle start loads no more', async () => {
+    const t = await restored(stored());
+    await t.client.initialize();
+    expect(await t.client.getIdToken()).toBe('memory-token');
+    expect(t.loads()).toBe(1);
+    t.runIdle();
+    await flush();
+    expect(t.loads()).toBe(1);
+  });
+
+  test('a failed idle load keeps the stored user and loads again once back online', async () => {
+    const t = await restored(stored(), 1);
+    await t.client.initialize();
+    const stream = record(t.client);
+    t.runIdle();
+    await flush();
+    expect(t.loads()).toBe(1);
+    expect(t.client.currentUser?.email).toBe('ann@example.org');
+    expect(stream.errors).toEqual([]);
+    t.runRetry();
+    await flush();
+    expect(t.loads()).toBe(2);
+    expect(stream.seen).toEqual(['ann@example.org']);
+  });
+});
+
+describe('with a stored session that cannot be read', () => {
   test('start-up waits for the real client and its restored user', async () => {
     const t = setUp({ holdsSession: true });
     await t.real.signInWithEmailAndPassword('ann@example.org', 'secret1');

@@ -1,6 +1,8 @@
-// An authentication client whose real client is loaded on demand. Until it has loaded, nobody is
-// signed in: it stands in only where that is known without the real client (no stored session).
-// Every request waits for the real client, and every listener is handed over to it once it runs.
+// An authentication client whose real client is loaded on demand. Until it has loaded, it reports
+// the user of the stored session, read without the real client, or nobody when none is stored;
+// a stored session that cannot be read waits for the real client at start-up. The real client's
+// first report then decides (a revoked or expired session reports nobody). Every request waits
+// for the real client, and every listener is handed over to it once it runs.
 import { sameUser, type AuthClient, type AuthUser, type Unsubscribe } from './auth_client';
 
 export interface DeferredAuthClientSettings {
@@ -8,6 +10,13 @@ export interface DeferredAuthClientSettings {
   load: () => Promise<AuthClient>;
   /** Whether a session may be stored, in which case start-up waits for the real client. */
   holdsSession: () => boolean;
+  /**
+   * The stored session's user, read without the real client; null when none can be read. With
+   * one, start-up waits for nothing and the real client loads once `idle` runs its start.
+   */
+  storedUser: () => AuthUser | null;
+  /** Runs the load, without a request, once the first screen leaves the browser idle. */
+  idle: (start: () => void) => void;
   /**
    * Runs the load, without a request, once something outside the app may have signed somebody in
    * (another tab of the browser, say). A request, or `prepare`, loads it anyway.
@@ -31,6 +40,8 @@ export class DeferredAuthClient implements AuthClient {
   private ready: Promise<void> | undefined;
   private readonly listeners = new Set<Listener>();
   private loadFailed = false;
+  /** The stored session's user, until the real client reports. */
+  private stored: AuthUser | null = null;
   initialized = false;
 
   constructor(private readonly settings: DeferredAuthClientSettings) {}
@@ -40,7 +51,13 @@ export class DeferredAuthClient implements AuthClient {
   }
 
   private async start(): Promise<void> {
-    if (!this.settings.holdsSession()) this.settings.schedule(() => this.prepare());
+    this.stored = this.settings.storedUser();
+    // Offline, the stored user stays until a load succeeds; a request meanwhile fails as it would.
+    if (this.stored) {
+      this.settings.idle(() =>
+        this.client().catch(() => this.settings.retry(() => this.prepare())),
+      );
+    } else if (!this.settings.holdsSession()) this.settings.schedule(() => this.prepare());
     else if (!(await this.loadedAtStart())) this.settings.retry(() => this.prepare());
     this.initialized = true;
   }
@@ -71,6 +88,7 @@ export class DeferredAuthClient implements AuthClient {
         this.loadFailed = false;
         await client.initialize();
         this.real = client;
+        this.stored = null;
         this.listeners.forEach((listener) => this.handOver(client, listener));
         return client;
       },
@@ -82,8 +100,8 @@ export class DeferredAuthClient implements AuthClient {
     ));
   }
 
-  // The real client delivers its current user first; a listener that already has that user (no
-  // one, usually) does not hear it twice.
+  // The real client delivers its current user first; a listener that already has that user (the
+  // stored one, or no one) does not hear it twice.
   private handOver(client: AuthClient, listener: Listener): void {
     listener.unsubscribe = client.onUserChanged(
       (user) => {
@@ -99,7 +117,7 @@ export class DeferredAuthClient implements AuthClient {
   }
 
   get currentUser(): AuthUser | null {
-    return this.real?.currentUser ?? null;
+    return this.real ? this.real.currentUser : this.stored;
   }
 
   onUserChanged(next: (user: AuthUser | null) => void, error?: (e: unknown) => void): Unsubscribe {
@@ -109,8 +127,9 @@ export class DeferredAuthClient implements AuthClient {
     // As the real clients do, the first delivery comes after the subscription has returned.
     queueMicrotask(() => {
       if (!this.listeners.has(listener) || 'last' in listener) return;
-      listener.last = null;
-      next(null);
+      const user = this.stored;
+      listener.last = user;
+      next(user);
     });
     return () => {
       this.listeners.delete(listener);

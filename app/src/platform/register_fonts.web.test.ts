@@ -49,3 +49,22 @@ test('a face without a URL is left to expo-font, after a frame', async () => {
   expect(loadAsync).toHaveBeenCalledWith({ Odd_Regular: 7 });
   jest.useRealTimers();
 });
+
+test('families that the page declares by range get no rule of their own', async () => {
+  const declared = document.createElement('style');
+  declared.id = 'web-fonts';
+  declared.setAttribute('data-families', 'Body_Regular Title_Regular');
+  document.head.appendChild(declared);
+  try {
+    await registerFonts({
+      Body_Regular: { uri: '/assets/body.ttf', display: 'swap' } as never,
+      Title_Regular: '/assets/title.ttf',
+      Other_Regular: '/assets/other.ttf',
+    });
+    expect(document.getElementById('expo-generated-fonts')?.textContent).toBe(
+      _createWebFontTemplate('Other_Regular', { uri: '/assets/other.ttf' }),
+    );
+  } finally {
+    declared.remove();
+  }
+});

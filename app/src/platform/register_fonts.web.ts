@@ -9,6 +9,15 @@ import { WEB_BUNDLES } from '../web_bundles';
 
 // expo-font's element for the rules it writes.
 const STYLE_ID = 'expo-generated-fonts';
+// The export's own declaration of its text faces (scripts/web-fonts.mjs): WOFF2 files by Unicode
+// range. A family that it lists gets no rule here, which would name the whole face's file.
+const DECLARED_ID = 'web-fonts';
+const DECLARED_FAMILIES = 'data-families';
+
+function declaredFamilies(): Set<string> {
+  const names = document.getElementById(DECLARED_ID)?.getAttribute(DECLARED_FAMILIES) ?? '';
+  return new Set(names.split(/\s+/).filter(Boolean));
+}
 
 // The web bundler gives a font file as its URL (a number only names an image of the registry).
 function uriOf(source: FontSource): string | null {
@@ -25,8 +34,9 @@ function displayOf(source: FontSource): string {
 }
 
 /**
- * Writes the faces' @font-face rules, as expo-font would; expo-font counts them as loaded. Returns
- * the faces whose source names no URL, for which no rule was written.
+ * Writes the faces' @font-face rules, as expo-font would; expo-font counts them as loaded. Faces
+ * that the page declares already are left as they are. Returns the faces whose source names no
+ * URL, for which no rule was written.
  */
 export function writeFontRules(fonts: Record<string, FontSource>): Record<string, FontSource> {
   const unwritten: Record<string, FontSource> = {};
@@ -37,7 +47,9 @@ export function writeFontRules(fonts: Record<string, FontSource>): Record<string
     style.id = STYLE_ID;
     document.head.appendChild(style);
   }
+  const declared = declaredFamilies();
   for (const [family, source] of Object.entries(fonts)) {
+    if (declared.has(family)) continue;
     const uri = uriOf(source);
     if (uri === null) {
       unwritten[family] = source;

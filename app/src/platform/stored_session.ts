@@ -1,5 +1,52 @@
-// Firebase keeps the web session in local storage under keys of this form.
+import type { AuthUser } from './auth_client';
+
+// Firebase keeps the web session in local storage under keys of this form, the default app's
+// ending in its name; the value is the SDK's JSON form of the signed-in user.
 const SESSION_KEY_PREFIX = 'firebase:authUser:';
+const DEFAULT_APP_SUFFIX = ':[DEFAULT]';
+
+function storedValues(): string[] {
+  const values: string[] = [];
+  try {
+    const storage = globalThis.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(SESSION_KEY_PREFIX) && key.endsWith(DEFAULT_APP_SUFFIX)) {
+        const value = storage.getItem(key);
+        if (value !== null) values.push(value);
+      }
+    }
+  } catch {
+    // No storage (or no access to it): nothing stored.
+  }
+  return values;
+}
+
+const textOrNull = (value: unknown): string | null | undefined =>
+  value === undefined || value === null ? null : typeof value === 'string' ? value : undefined;
+
+/**
+ * The user of the default app's stored session as the SDK last saved it, read synchronously,
+ * before the SDK has loaded; null when there is none, or when it is not one readable session (the
+ * SDK then decides once it runs). The SDK checks the session with the service when it loads.
+ */
+export function readStoredUser(): AuthUser | null {
+  const values = storedValues();
+  if (values.length !== 1) return null;
+  let saved: unknown;
+  try {
+    saved = JSON.parse(values[0]!);
+  } catch {
+    return null;
+  }
+  if (typeof saved !== 'object' || saved === null) return null;
+  const { uid, email, displayName, emailVerified } = saved as Record<string, unknown>;
+  const mail = textOrNull(email);
+  const name = textOrNull(displayName);
+  if (typeof uid !== 'string' || uid === '' || typeof emailVerified !== 'boolean') return null;
+  if (mail === undefined || name === undefined) return null;
+  return { uid, email: mail, displayName: name, emailVerified };
+}
 
 /**
  * Whether the browser holds a stored session. Read synchronously, before the SDK has loaded: a

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { setAuthClient } from '../platform/auth_client';
+import { setAuthClient, type AuthUser } from '../platform/auth_client';
+import { DeferredAuthClient } from '../platform/deferred_auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
 import { changeUsername, signInWithEmailAndPassword, signOut } from './auth';
 import { CheckAuth } from './checkauth';
@@ -207,5 +208,90 @@ describe('an account from its first sign-in to sign-out', () => {
     await act(() => signInWithEmailAndPassword('ann@x.it', 'pw1234'));
     expectShown('ViewManager');
     expect(taps('ViewManager')).toBe(0);
+  });
+});
+
+// The web's client: the SDK (here the in-memory twin) loads once the browser is idle, and until
+// then the stored session's user is reported.
+describe('a resident whose session the browser has stored', () => {
+  function deferred(storedUser: AuthUser) {
+    let idle: (() => void) | undefined;
+    let loads = 0;
+    const web = new DeferredAuthClient({
+      load: async () => {
+        loads++;
+        return client;
+      },
+      holdsSession: () => true,
+      storedUser: () => storedUser,
+      idle: (start) => {
+        idle = start;
+      },
+      schedule: () => undefined,
+      retry: () => undefined,
+    });
+    setAuthClient(web);
+    return { runIdle: () => act(async () => idle?.()), loads: () => loads };
+  }
+  const ann = (fields: Partial<AuthUser> = {}): AuthUser => ({
+    uid: 'uid-1',
+    email: 'ann@x.it',
+    displayName: 'Ann',
+    emailVerified: true,
+    ...fields,
+  });
+
+  test.each<{ who: string; stored: AuthUser; expected: ScreenId }>([
+    { who: 'with a username', stored: ann(), expected: 'ViewManager' },
+    {
+      who: 'named as the address',
+      stored: ann({ displayName: 'ann@x.it' }),
+      expected: 'ChangeUserNamePage',
+    },
+    { who: 'unconfirmed', stored: ann({ emailVerified: false }), expected: 'LoginPage' },
+  ])('$who is routed to $expected before the SDK has loaded', async ({ stored, expected }) => {
+    const t = deferred(stored);
+    await renderGate();
+    expectShown(expected);
+    expect(t.loads()).toBe(0);
+  });
+
+  test('the screen stays, with its state, when the SDK restores the same user', async () => {
+    const account = client.addAccount({
+      email: 'ann@x.it',
+      displayName: 'Ann',
+      emailVerified: true,
+    });
+    client.signInAs(account);
+    const t = deferred(ann({ uid: account.uid }));
+    await renderGate();
+    expectShown('ViewManager');
+    await tap('ViewManager', 2);
+    await t.runIdle();
+    expect(t.loads()).toBe(1);
+    expectShown('ViewManager');
+    expect(taps('ViewManager')).toBe(2);
+  });
+
+  test('a session that the SDK no longer restores (revoked, expired) leads to the login page', async () => {
+    const t = deferred(ann());
+    await renderGate();
+    expectShown('ViewManager');
+    await t.runIdle();
+    expectShown('LoginPage');
+  });
+
+  test('a request that needs the SDK before it is idle waits for it', async () => {
+    const account = client.addAccount({
+      email: 'ann@x.it',
+      displayName: 'Ann',
+      emailVerified: true,
+    });
+    client.signInAs(account);
+    const t = deferred(ann({ uid: account.uid }));
+    await renderGate();
+    await act(() => signOut());
+    expect(t.loads()).toBe(1);
+    expectShown('LoginPage');
   });
 });

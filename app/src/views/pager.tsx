@@ -92,7 +92,8 @@ export interface PagerProps {
 }
 
 export function Pager({ controller, children, onPageChanged, testID }: PagerProps) {
-  const pages = Children.toArray(children);
+  // The same elements for as long as the children are the same: a new span draws no page again.
+  const pages = useMemo(() => Children.toArray(children), [children]);
   const lastPage = Math.max(pages.length - 1, 0);
   controller.setPageCount(pages.length);
   const position = controller.position;

@@ -14,10 +14,12 @@ import { ViewManager } from './view_manager';
 // The tab pages stand in as plain texts that log every mount, so that these tests see the
 // navigation only and do not depend on what the pages themselves ask for.
 const mockMounts: string[] = [];
+const mockRenders: string[] = [];
 function mockPage(name: string) {
   const React = require('react');
   const { Text: RNText } = require('react-native');
   function Page() {
+    mockRenders.push(name);
     React.useEffect(() => {
       mockMounts.push(name);
     }, []);
@@ -39,6 +41,7 @@ const WIDTH = 750;
 beforeEach(() => {
   jest.useFakeTimers();
   mockMounts.length = 0;
+  mockRenders.length = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -118,6 +121,15 @@ describe('tapping the bar', () => {
     expect(runFrames(600)).toEqual(['Settings/3', 'Score/1', 'Trivia/2', 'Settings/3']);
     expect(mockMounts).toEqual(['Home', 'Leaderboard', 'TriviaHome', 'Settings']);
     expect(mountedPages()).toEqual(['Settings']);
+  });
+
+  test('draws each page once as it comes into view, whatever the title and the bar do', async () => {
+    await renderMain();
+    tap(3);
+    runFrames(600);
+    tap(0);
+    runFrames(600);
+    expect(mockRenders).toEqual(mockMounts);
   });
 
   test('arrives within the 500 ms of the animation', async () => {

@@ -1,7 +1,16 @@
 // The main view of a signed-in user: the current tab's title, the swipeable tab pages and the
 // bottom navigation bar. Swiping and tapping both keep the bar and the title in step with the page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from '../platform/paper/appbar';
 import { BottomNavigation } from '../platform/paper/bottom_navigation';
@@ -26,6 +35,9 @@ const PAGES = [
   <TriviaHome key="trivia" />,
   <Settings key="settings" />,
 ];
+
+// The pager's props never change while the view lives: a new title or selection draws no page.
+const TabPager = memo(Pager);
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -58,12 +70,16 @@ export function ViewManager() {
   }, [pageController]);
 
   // A report of the page that a tap has selected already changes nothing, and draws nothing.
+  // The bar and the title are drawn in a transition: a frame of the slide never waits for them,
+  // and a selection that a later one replaces before it has been drawn is never drawn.
   const select = useCallback(
     (index: number) =>
-      setState((s) =>
-        s.selectedIndex === index
-          ? s
-          : { title: pageTitles[index] ?? APP_TITLE, selectedIndex: index },
+      startTransition(() =>
+        setState((s) =>
+          s.selectedIndex === index
+            ? s
+            : { title: pageTitles[index] ?? APP_TITLE, selectedIndex: index },
+        ),
       ),
     [pageTitles],
   );
@@ -76,11 +92,14 @@ export function ViewManager() {
     [select],
   );
 
-  const bottomTapped = (index: number) => {
-    if (!mounted.current) return;
-    select(index);
-    pageController.animateToPage(index, PAGE_ANIMATION);
-  };
+  const bottomTapped = useCallback(
+    (index: number) => {
+      if (!mounted.current) return;
+      select(index);
+      pageController.animateToPage(index, PAGE_ANIMATION);
+    },
+    [select, pageController],
+  );
 
   // The same routes for every render with the same labels: the bar runs its selection animation
   // again whenever it is given new ones.
@@ -99,26 +118,64 @@ export function ViewManager() {
 
   return (
     <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode={isAndroid() ? 'small' : 'center-aligned'}>
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <Pager controller={pageController} onPageChanged={pageChanged} testID="pager">
+      <TitleBar title={title} />
+      <TabPager controller={pageController} onPageChanged={pageChanged} testID="pager">
         {PAGES}
-      </Pager>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex, routes }}
-        onTabPress={({ route }) => bottomTapped(routes.indexOf(route))}
-        renderIcon={({ route, color }) => (
-          <MaterialIcons name={route.icon} size={24} color={color} />
-        )}
-        labeled
-        shifting={false}
+      </TabPager>
+      <TabBar
+        selectedIndex={selectedIndex}
+        routes={routes}
+        onTapped={bottomTapped}
         activeColor={theme.colors.primary}
         inactiveColor={typeof labelColor === 'string' ? labelColor : undefined}
       />
     </View>
   );
 }
+
+const TitleBar = memo(function TitleBar({ title }: { title: string }) {
+  return (
+    <Appbar.Header mode={isAndroid() ? 'small' : 'center-aligned'}>
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+});
+
+const renderIcon = ({ route, color }: { route: TabRoute; color: string }) => (
+  <MaterialIcons name={route.icon} size={24} color={color} />
+);
+
+interface TabBarProps {
+  selectedIndex: number;
+  routes: TabRoute[];
+  onTapped: (index: number) => void;
+  activeColor: string;
+  inactiveColor: string | undefined;
+}
+
+const TabBar = memo(function TabBar({
+  selectedIndex,
+  routes,
+  onTapped,
+  activeColor,
+  inactiveColor,
+}: TabBarProps) {
+  const navigationState = useMemo(
+    () => ({ index: selectedIndex, routes }),
+    [selectedIndex, routes],
+  );
+  return (
+    <BottomNavigation.Bar
+      navigationState={navigationState}
+      onTabPress={({ route }) => onTapped(routes.indexOf(route))}
+      renderIcon={renderIcon}
+      labeled
+      shifting={false}
+      activeColor={activeColor}
+      inactiveColor={inactiveColor}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
