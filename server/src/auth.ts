@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { LRUCache } from 'lru-cache';
@@ -20,7 +21,44 @@ export interface Account {
 export interface AccountService {
   verifyIdToken(token: string): Promise<DecodedIdToken>;
   getAccount(uid: string): Promise<Account>;
+  /**
+   * Whether tokens can be verified now: Google's signing keys are at hand. Absent: always (a
+   * stand-in, or the emulator, which signs nothing).
+   */
+  keysAtHand?(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/**
+ * A token of the project's form whose key Google never published. Verifying it makes the SDK
+ * fetch the signing keys (or use the ones it holds), and then refuse it for its unknown key id:
+ * a refusal that proves the keys are at hand, where a failed fetch says otherwise.
+ */
+function unknownKeyToken(projectId: string): string {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${part({ alg: 'RS256', kid: 'quiz-server-readiness', typ: 'JWT' })}.${part({
+    aud: projectId,
+    iss: `https://securetoken.google.com/${projectId}`,
+    sub: 'quiz-server-readiness',
+    iat: now,
+    auth_time: now,
+    // Long-lived: it is never accepted, only checked.
+    exp: now + 10 * 365 * 86_400,
+  })}`;
+  return `${unsigned}.${sign('sha256', Buffer.from(unsigned), privateKey).toString('base64url')}`;
+}
+
+/** Whether a verification's failure came from the token itself, after the keys were at hand. */
+export function refusedWithKeysAtHand(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return (
+    typeof code === 'string' &&
+    code.startsWith('auth/') &&
+    code !== 'auth/internal-error' &&
+    !isKeyFetchFailure(error)
+  );
 }
 
 let appCount = 0;
@@ -31,11 +69,20 @@ export function firebaseAccounts(settings: Settings): AccountService {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   const app = initializeApp({ projectId: settings.projectId }, `quiz-server-${++appCount}`);
   const auth = getAuth(app);
+  let probe: string | undefined;
   return {
     // No revocation check here: it would cost a round trip per request. The account record,
     // cached briefly, covers revocation and disabling instead.
     verifyIdToken: (token) => auth.verifyIdToken(token),
     getAccount: (uid) => auth.getUser(uid),
+    ...(settings.authEmulatorHost
+      ? {}
+      : {
+          keysAtHand: async () => {
+            probe ??= unknownKeyToken(settings.projectId);
+            return auth.verifyIdToken(probe).then(() => false, refusedWithKeysAtHand);
+          },
+        }),
     close: () => deleteApp(app),
   };
 }
@@ -316,12 +363,7 @@ export class Authenticator {
    */
   private translate(error: unknown, refusal: string): HttpError {
     const code = (error as { code?: unknown })?.code;
-    if (
-      typeof code === 'string' &&
-      code.startsWith('auth/') &&
-      code !== 'auth/internal-error' &&
-      !isKeyFetchFailure(error)
-    ) {
+    if (typeof code === 'string' && refusedWithKeysAtHand(error)) {
       return unauthorized(REFUSALS[code] ?? refusal);
     }
     // Only the SDK's own errors carry a code, and their messages never quote the token.
