@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
 import { corsOrigins, type Settings, type TrustProxy } from './config.ts';
@@ -112,6 +112,10 @@ export async function buildApp({
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
     clientErrorHandler: replyToClientError,
+    // A path that does not decode (`/%ZZ`): Fastify's own reply would be JSON quoting the path.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).type(TEXT).send('Bad Request');
+    },
   });
 
   // While draining, every reply closes its connection, so that clients open their next one where

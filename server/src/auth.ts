@@ -114,7 +114,10 @@ export const NAME_PLACEHOLDER = '[NO-USERNAME]';
 export const MAX_NAME_LENGTH = 64;
 
 // Something, an at sign, something: an address, with or without a dot in its domain.
-const EMAIL_SHAPE = /[^\s@]@[^\s@]/;
+const EMAIL_SHAPE = /[^@]@[^@]/;
+// What a reader's eye skips when it reads an address out of a name: spaces of every kind,
+// controls, and characters that show nothing (format controls, fillers, variation selectors).
+const SET_ASIDE = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 // Controls (line breaks, tabs, NUL) become spaces; text-direction controls, which can show an
 // address backwards, go.
 const CONTROLS = /\p{Cc}/gu;
@@ -143,6 +146,10 @@ export function safeName(displayName: string): string {
 /** How a name reads once lookalike characters are folded and invisible ones are dropped. */
 const folded = (text: string) => text.normalize('NFKC').replace(INVISIBLE, '').toLowerCase();
 
+/** The name with all that is set aside in reading an address gone, and `@@` read as `@`. */
+const squeezed = (text: string) =>
+  text.normalize('NFKC').replace(SET_ASIDE, '').replace(/@+/g, '@');
+
 /**
  * The name others may see. New accounts carry their e-mail address as display name until a
  * username is chosen, and an address must never reach another resident, so anything that looks
@@ -157,7 +164,7 @@ export function publicName(
   if (!name) return null;
   const reading = folded(displayName);
   if (email && reading.trim() === folded(email).trim()) return null;
-  if (EMAIL_SHAPE.test(reading) || EMAIL_SHAPE.test(folded(name))) return null;
+  if (EMAIL_SHAPE.test(squeezed(displayName)) || EMAIL_SHAPE.test(squeezed(name))) return null;
   return name;
 }
 
