@@ -176,8 +176,11 @@ export async function buildApp({
   await app.register(healthRoutes, {
     lifecycle,
     checks: readiness,
+    // On the public port only behind the token, and only when they have no port of their own.
     metrics:
-      metrics && settings.metricsToken ? { metrics, token: settings.metricsToken } : undefined,
+      metrics && settings.metricsToken && settings.metricsPort === undefined
+        ? { metrics, token: settings.metricsToken }
+        : undefined,
   });
   await app.register(apiRoutes, { settings, authenticator, quiz, metrics });
   return app;

@@ -146,20 +146,23 @@ describe('metrics', () => {
     }
   });
 
-  test('on a port of their own, and there only', async () => {
+  test('on a port of their own, behind the token when one is set, and there only', async () => {
     const server = await startServer(
-      testSettings({ dataDir: 'memory://', port: 0, metricsPort: 0 }),
+      testSettings({ dataDir: 'memory://', port: 0, metricsPort: 0, metricsToken: TOKEN }),
       {
         seed: false,
       },
     );
     try {
       assert.ok(server.metricsUrl);
-      const own = await fetch(`${server.metricsUrl}/metrics`);
+      const bearer = { authorization: `Bearer ${TOKEN}` };
+      assert.equal((await fetch(`${server.metricsUrl}/metrics`)).status, 401);
+      const own = await fetch(`${server.metricsUrl}/metrics`, { headers: bearer });
       assert.equal(own.status, 200);
       assert.match(await own.text(), /quiz_http_request_duration_seconds/);
       assert.equal((await fetch(`${server.metricsUrl}/api/scoreboard`)).status, 404);
-      assert.equal((await fetch(`${server.url}/metrics`)).status, 404);
+      // Even with the token: the public port leaves them to their own.
+      assert.equal((await fetch(`${server.url}/metrics`, { headers: bearer })).status, 404);
     } finally {
       await server.close();
     }
