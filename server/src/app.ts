@@ -119,7 +119,7 @@ export async function buildApp({
   });
 
   // While draining, every reply closes its connection, so that clients open their next one where
-  // the load balancer now sends them, and none is left idle for the listener's close to cut off.
+  // the load balancer sends them by then, and none is left idle for the listener's close to cut off.
   // On shutdown Fastify closes idle keep-alive connections once; a connection busy at that moment
   // would otherwise stay open after its reply and hold the shutdown until its keep-alive timeout.
   app.addHook('preClose', async () => {

@@ -37,8 +37,8 @@ export interface AccountService {
 function unknownKeyToken(projectId: string): string {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const now = Math.floor(Date.now() / 1000);
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const unsigned = `${part({ alg: 'RS256', kid: 'quiz-server-readiness', typ: 'JWT' })}.${part({
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${encode({ alg: 'RS256', kid: 'quiz-server-readiness', typ: 'JWT' })}.${encode({
     aud: projectId,
     iss: `https://securetoken.google.com/${projectId}`,
     sub: 'quiz-server-readiness',

@@ -79,7 +79,7 @@ export interface FolderLock {
  * holder on this machine is gone is taken over at once; one whose holder cannot be asked (another
  * machine, or no record) once it has not been refreshed for LOCK_STALE_MS. A living holder on
  * this machine is never displaced. Should the lock be taken from this process all the same (its
- * refreshes stalled past that time), `onLost` is called: the folder is no longer its own.
+ * refreshes stalled past that time), `onLost` is called: the folder has another holder.
  */
 export async function lockDataFolder(
   dataDir: string,
