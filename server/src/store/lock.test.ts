@@ -98,6 +98,20 @@ describe('the data folder lock, raced by processes started together', () => {
     }
   });
 
+  test('a process killed while taking the lock leaves its gate behind: the next one waits it out', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quiz-lock-'));
+    const gate = path.join(dataDir, 'quiz-server.gate.lock');
+    fs.mkdirSync(gate);
+    fs.mkdirSync(lockDir(dataDir));
+    fs.writeFileSync(holderFile(dataDir), JSON.stringify({ pid: GONE_PID, host: os.hostname() }));
+    const late = contend(dataDir);
+    assert.equal(await late.next(), 'ready');
+    late.child.stdin.write('go\n');
+    assert.equal(await late.next(), 'won');
+    late.child.stdin.end();
+    assert.equal(await late.exited, 0);
+  });
+
   test('a held lock is refused however old it looks, and one on another machine while fresh', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quiz-lock-'));
     const { winner } = await race(dataDir);

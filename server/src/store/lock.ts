@@ -14,7 +14,9 @@ const GATE = 'quiz-server.gate';
 /** A lock not refreshed for this long is taken as left behind by a holder that is gone. */
 export const LOCK_STALE_MS = 10_000;
 const LOCK_UPDATE_MS = 2_000;
-// Long enough to outwait a gate left by a process killed while taking the lock (2 s stale).
+// The gate is held for milliseconds: one left by a process killed while taking the lock is
+// stale after the library's shortest time, and the retries outwait that.
+const GATE_STALE_MS = 2_000;
 const GATE_RETRIES = { retries: 50, minTimeout: 5, maxTimeout: 100, randomize: true };
 
 // Folders this process holds: a second store on one of them is refused like another process's.
@@ -91,12 +93,18 @@ export async function lockDataFolder(
   const lockPath = path.join(dir, LOCK);
   const holderPath = path.join(dir, HOLDER);
 
-  const releaseGate = await lockfile.lock(path.join(dir, GATE), {
-    realpath: false,
-    retries: GATE_RETRIES,
-    // The gate is held for milliseconds; should it be lost, the lock itself is still mkdir's.
-    onCompromised: () => {},
-  });
+  const releaseGate = await lockfile
+    .lock(path.join(dir, GATE), {
+      realpath: false,
+      stale: GATE_STALE_MS,
+      retries: GATE_RETRIES,
+      // Should the gate be lost, the lock itself is still taken by one mkdir.
+      onCompromised: () => {},
+    })
+    .catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ELOCKED') throw error;
+      throw new FolderInUseError(dataDir, `${describe(readHolder(holderPath))}, taking it`);
+    });
   let unlock: () => Promise<void>;
   let lost = false;
   try {
