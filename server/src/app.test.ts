@@ -32,6 +32,15 @@ describe('error replies', () => {
     assert.equal(response.body, 'Internal server error');
   });
 
+  test('a path that does not decode is a 400 in plain text that quotes nothing', async () => {
+    for (const url of ['/%ZZ', '/api/%', '/api/daily/quiz/question%E0%A4%A', '/%zz<script>']) {
+      const response = await h.request('GET', url, { token: resident.token });
+      assert.equal(response.statusCode, 400, url);
+      assert.equal(response.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.equal(response.body, 'Bad Request');
+    }
+  });
+
   const unknown: [string, string][] = [
     ['GET', '/api/daily/quiz'],
     ['GET', '/api/daily/quiz/questions'],

@@ -1,12 +1,14 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Authenticator } from './auth.ts';
 import { corsOrigins, type Settings, type TrustProxy } from './config.ts';
 import { HttpError } from './errors.ts';
+import { healthRoutes, type Lifecycle, type ReadinessChecks } from './health.ts';
 import { lazyChildLogger, RequestLog, standardOutput } from './log.ts';
+import type { Metrics } from './metrics.ts';
 import type { Quiz } from './quiz.ts';
 import { apiRoutes } from './routes/api.ts';
 import { TEXT } from './routes/replies.ts';
@@ -18,6 +20,10 @@ export interface AppParts {
   quiz: Quiz;
   /** Where log lines go; standard output when absent. */
   logStream?: DestinationStream;
+  lifecycle: Lifecycle;
+  readiness: ReadinessChecks;
+  /** Counts requests, answers and refusals; absent when no one reads metrics. */
+  metrics?: Metrics | undefined;
 }
 
 // Nothing the app sends is bigger than an answer; anything much larger is refused unread.
@@ -82,6 +88,9 @@ export async function buildApp({
   authenticator,
   quiz,
   logStream,
+  lifecycle,
+  readiness,
+  metrics,
 }: AppParts): Promise<FastifyInstance> {
   const stream = logStream ?? standardOutput();
   const app = Fastify({
@@ -90,7 +99,7 @@ export async function buildApp({
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       stream,
     },
-    logController: new RequestLog(settings.logLevel, stream),
+    logController: new RequestLog(settings.logLevel, stream, metrics),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(settings.trustProxy),
@@ -103,17 +112,22 @@ export async function buildApp({
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
     clientErrorHandler: replyToClientError,
+    // A path that does not decode (`/%ZZ`): Fastify's own reply would be JSON quoting the path.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).type(TEXT).send('Bad Request');
+    },
   });
 
+  // While draining, every reply closes its connection, so that clients open their next one where
+  // the load balancer sends them by then, and none is left idle for the listener's close to cut off.
   // On shutdown Fastify closes idle keep-alive connections once; a connection busy at that moment
   // would otherwise stay open after its reply and hold the shutdown until its keep-alive timeout.
-  let closing = false;
   app.addHook('preClose', async () => {
-    closing = true;
+    lifecycle.draining = true;
   });
   // A callback, not an async function: it runs for every reply and needs no promise.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
+    if (lifecycle.draining) reply.header('connection', 'close');
     done(null, payload);
   });
 
@@ -159,6 +173,15 @@ export async function buildApp({
     return reply.code(404).type(TEXT).send('Not found');
   });
 
-  await app.register(apiRoutes, { settings, authenticator, quiz });
+  await app.register(healthRoutes, {
+    lifecycle,
+    checks: readiness,
+    // On the public port only behind the token, and only when they have no port of their own.
+    metrics:
+      metrics && settings.metricsToken && settings.metricsPort === undefined
+        ? { metrics, token: settings.metricsToken }
+        : undefined,
+  });
+  await app.register(apiRoutes, { settings, authenticator, quiz, metrics });
   return app;
 }

@@ -9,6 +9,7 @@ import {
   Authenticator,
   MAX_NAME_LENGTH,
   publicName,
+  refusedWithKeysAtHand,
   type Account,
   type AccountService,
 } from './auth.ts';
@@ -205,10 +206,10 @@ describe('Authenticator', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const agent = new https.Agent();
     agent.createConnection = () => net.connect(port, '127.0.0.1');
-    const app = initializeApp({ projectId: 'velmordia-town', httpAgent: agent }, 'no-keys');
-    // The SDK reads the emulator's address when its Auth instance is made.
+    // The SDK reads the emulator's address when it is set up: gone before, not after.
     const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const app = initializeApp({ projectId: 'velmordia-town', httpAgent: agent }, 'no-keys');
     const sdk = getAuth(app);
     try {
       const auth = authenticator({
@@ -255,6 +256,39 @@ describe('Authenticator', () => {
   });
 });
 
+describe('whether a refused token shows the signing keys at hand (readiness)', () => {
+  const cases: [string, unknown, boolean][] = [
+    [
+      'unknown key id: the keys were fetched',
+      {
+        code: 'auth/argument-error',
+        message:
+          'Firebase ID token has "kid" claim which does not correspond to a known public key. Most likely the ID token is expired, so get a fresh token from your client app and try again.',
+      },
+      true,
+    ],
+    [
+      'connection refused while fetching them',
+      {
+        code: 'auth/argument-error',
+        message:
+          'Error while making request: connect ECONNREFUSED 127.0.0.1:1. Error code: ECONNREFUSED',
+      },
+      false,
+    ],
+    [
+      'a fetch that failed otherwise',
+      { code: 'auth/argument-error', message: 'Error fetching public keys for Google certs: 500' },
+      false,
+    ],
+    ['an internal error', { code: 'auth/internal-error', message: 'x' }, false],
+    ['no code at all (a timeout)', new Error('no answer within 5000 ms'), false],
+  ];
+  for (const [name, error, atHand] of cases) {
+    test(name, () => assert.equal(refusedWithKeysAtHand(error), atHand));
+  }
+});
+
 describe('publicName', () => {
   const cases: [string | undefined, string | undefined, string | null][] = [
     ['Ugo', 'ugo@velmordia.test', 'Ugo'],
@@ -264,7 +298,11 @@ describe('publicName', () => {
     ['UGO@Velmordia.test', 'ugo@velmordia.test', null],
     ['someone.else@example.org', 'ugo@velmordia.test', null],
     ['write to ugo@velmordia.test', 'ugo@velmordia.test', null],
-    ['Ugo @ the market', undefined, 'Ugo @ the market'],
+    // Spaces set aside, "ugo@themarket" can be read: it could be an address.
+    ['Ugo @ the market', undefined, null],
+    ['Ugo @', undefined, 'Ugo @'],
+    ['@ugo', undefined, '@ugo'],
+    ['Ugo and @@', undefined, 'Ugo and @@'],
     // Addresses in disguise.
     ['ugo＠velmordia.test', undefined, null],
     ['ugo﹫velmordia.test', undefined, null],
@@ -290,4 +328,64 @@ describe('publicName', () => {
       assert.equal(publicName(displayName, email), shown);
     });
   }
+
+  // Every character a reader's eye passes over: each space of Unicode, and the invisible ones.
+  const spaces = Array.from({ length: 0x10000 }, (_, cp) => String.fromCharCode(cp)).filter((c) =>
+    /[\s\p{Z}]/u.test(c),
+  );
+  const invisibles = [
+    '\u00ad',
+    '\u034f',
+    '\u115f',
+    '\u1160',
+    '\u180e',
+    '\u200b',
+    '\u200c',
+    '\u200d',
+    '\u2060',
+    '\u2061',
+    '\u2800',
+    '\u3164',
+    '\ufe0f',
+    '\ufeff',
+    '\uffa0',
+    '\u{e0020}',
+    '\u0000',
+    '\u001f',
+  ];
+  const ats = ['@', '@@', '@@@', '＠', '﹫', '@＠', '＠@﹫'];
+  const domains = ['velmordia.test', 'velmordia．test', 'velmordia。test', 'velmordia', 'v.el.mo'];
+  const lookalikes = [...spaces, ...invisibles].flatMap((gap, i) => {
+    const at = ats[i % ats.length]!;
+    const domain = domains[i % domains.length]!;
+    const dotted = domain.replace(/[.．。]/g, (dot) => `${gap}${dot}${gap}`);
+    return [
+      `ugo${gap}${at}${domain}`,
+      `ugo${at}${gap}${domain}`,
+      `u${gap}g${gap}o${gap}${at}${gap}${dotted}`,
+      `Ugo ${gap}${at}${gap}${gap}the market`,
+    ];
+  });
+
+  test(`${lookalikes.length} generated e-mail lookalikes are all shown as the placeholder`, () => {
+    const shown = lookalikes.filter((name) => publicName(name, undefined) !== null);
+    assert.deepEqual(
+      shown.map((name) => JSON.stringify(name)),
+      [],
+    );
+  });
+
+  test('the same gaps in names without an address leave them shown', () => {
+    const names = [...spaces, ...invisibles].flatMap((gap) => [
+      `Ugo${gap}Bassi`,
+      `Ugo${gap}@`,
+      `@${gap}ugo`,
+      `Ugo${gap}at${gap}the market`,
+    ]);
+    const hidden = names.filter((name) => publicName(name, undefined) === null);
+    assert.deepEqual(
+      hidden.map((name) => JSON.stringify(name)),
+      [],
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { LRUCache } from 'lru-cache';
@@ -20,7 +21,44 @@ export interface Account {
 export interface AccountService {
   verifyIdToken(token: string): Promise<DecodedIdToken>;
   getAccount(uid: string): Promise<Account>;
+  /**
+   * Whether tokens can be verified now: Google's signing keys are at hand. Absent: always (a
+   * stand-in, or the emulator, which signs nothing).
+   */
+  keysAtHand?(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/**
+ * A token of the project's form whose key Google never published. Verifying it makes the SDK
+ * fetch the signing keys (or use the ones it holds), and then refuse it for its unknown key id:
+ * a refusal that proves the keys are at hand, where a failed fetch says otherwise.
+ */
+function unknownKeyToken(projectId: string): string {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const now = Math.floor(Date.now() / 1000);
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${encode({ alg: 'RS256', kid: 'quiz-server-readiness', typ: 'JWT' })}.${encode({
+    aud: projectId,
+    iss: `https://securetoken.google.com/${projectId}`,
+    sub: 'quiz-server-readiness',
+    iat: now,
+    auth_time: now,
+    // Long-lived: it is never accepted, only checked.
+    exp: now + 10 * 365 * 86_400,
+  })}`;
+  return `${unsigned}.${sign('sha256', Buffer.from(unsigned), privateKey).toString('base64url')}`;
+}
+
+/** Whether a verification's failure came from the token itself, after the keys were at hand. */
+export function refusedWithKeysAtHand(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return (
+    typeof code === 'string' &&
+    code.startsWith('auth/') &&
+    code !== 'auth/internal-error' &&
+    !isKeyFetchFailure(error)
+  );
 }
 
 let appCount = 0;
@@ -31,11 +69,20 @@ export function firebaseAccounts(settings: Settings): AccountService {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   const app = initializeApp({ projectId: settings.projectId }, `quiz-server-${++appCount}`);
   const auth = getAuth(app);
+  let probe: string | undefined;
   return {
     // No revocation check here: it would cost a round trip per request. The account record,
     // cached briefly, covers revocation and disabling instead.
     verifyIdToken: (token) => auth.verifyIdToken(token),
     getAccount: (uid) => auth.getUser(uid),
+    ...(settings.authEmulatorHost
+      ? {}
+      : {
+          keysAtHand: async () => {
+            probe ??= unknownKeyToken(settings.projectId);
+            return auth.verifyIdToken(probe).then(() => false, refusedWithKeysAtHand);
+          },
+        }),
     close: () => deleteApp(app),
   };
 }
@@ -67,7 +114,10 @@ export const NAME_PLACEHOLDER = '[NO-USERNAME]';
 export const MAX_NAME_LENGTH = 64;
 
 // Something, an at sign, something: an address, with or without a dot in its domain.
-const EMAIL_SHAPE = /[^\s@]@[^\s@]/;
+const EMAIL_SHAPE = /[^@]@[^@]/;
+// What a reader's eye skips when it reads an address out of a name: spaces of every kind,
+// controls, and characters that show nothing (format controls, fillers, variation selectors).
+const SET_ASIDE = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 // Controls (line breaks, tabs, NUL) become spaces; text-direction controls, which can show an
 // address backwards, go.
 const CONTROLS = /\p{Cc}/gu;
@@ -96,6 +146,10 @@ export function safeName(displayName: string): string {
 /** How a name reads once lookalike characters are folded and invisible ones are dropped. */
 const folded = (text: string) => text.normalize('NFKC').replace(INVISIBLE, '').toLowerCase();
 
+/** The name with all that is set aside in reading an address gone, and `@@` read as `@`. */
+const squeezed = (text: string) =>
+  text.normalize('NFKC').replace(SET_ASIDE, '').replace(/@+/g, '@');
+
 /**
  * The name others may see. New accounts carry their e-mail address as display name until a
  * username is chosen, and an address must never reach another resident, so anything that looks
@@ -110,7 +164,7 @@ export function publicName(
   if (!name) return null;
   const reading = folded(displayName);
   if (email && reading.trim() === folded(email).trim()) return null;
-  if (EMAIL_SHAPE.test(reading) || EMAIL_SHAPE.test(folded(name))) return null;
+  if (EMAIL_SHAPE.test(squeezed(displayName)) || EMAIL_SHAPE.test(squeezed(name))) return null;
   return name;
 }
 
@@ -316,12 +370,7 @@ export class Authenticator {
    */
   private translate(error: unknown, refusal: string): HttpError {
     const code = (error as { code?: unknown })?.code;
-    if (
-      typeof code === 'string' &&
-      code.startsWith('auth/') &&
-      code !== 'auth/internal-error' &&
-      !isKeyFetchFailure(error)
-    ) {
+    if (typeof code === 'string' && refusedWithKeysAtHand(error)) {
       return unauthorized(REFUSALS[code] ?? refusal);
     }
     // Only the SDK's own errors carry a code, and their messages never quote the token.

@@ -42,6 +42,18 @@ describe('loadSettings', () => {
     assert.match(s.dataDir, /server[/\\]\.data[/\\]pglite$/);
     assert.equal(s.timeZone, 'UTC');
     assert.equal(s.pointsPerCorrectAnswer, 10);
+    assert.equal(s.shutdownGraceMs, 0, 'a developer stops at once');
+    assert.equal(s.metricsPort, undefined);
+    assert.equal(s.metricsToken, undefined);
+  });
+
+  test('the shutdown grace: two probe intervals in production, or as set', () => {
+    assert.equal(loadSettings({ SHUTDOWN_GRACE_MS: '2500' }).shutdownGraceMs, 2500);
+    const production = { NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'velmordia-town' };
+    const s = withoutEmulatorEnv(() => loadSettings(production));
+    assert.equal(s.shutdownGraceMs, 10_000);
+    const set = withoutEmulatorEnv(() => loadSettings({ ...production, SHUTDOWN_GRACE_MS: '0' }));
+    assert.equal(set.shutdownGraceMs, 0);
   });
 
   test('values are read and converted', () => {
@@ -94,6 +106,18 @@ describe('loadSettings', () => {
       /HEADERS_TIMEOUT_MS must not be longer/,
     ],
     ['bad log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a negative grace', { SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS must be/],
+    ['a metrics token short enough to guess', { METRICS_TOKEN: 'secret' }, /METRICS_TOKEN must be/],
+    [
+      'a metrics token with a space',
+      { METRICS_TOKEN: 'correct horse battery staple' },
+      /METRICS_TOKEN must be/,
+    ],
+    [
+      'metrics on the public port',
+      { PORT: '9000', METRICS_PORT: '9000' },
+      /METRICS_PORT must differ/,
+    ],
     ['emulator host without port', { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /host:port/],
     [
       'production with the emulator',

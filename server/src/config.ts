@@ -44,6 +44,15 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /**
+   * After SIGTERM, how long the server goes on accepting connections while it reports itself not
+   * ready, so that a load balancer stops sending before the listener closes.
+   */
+  shutdownGraceMs: number;
+  /** Port of a separate listener that serves only the metrics; none when absent. */
+  metricsPort: number | undefined;
+  /** Bearer token the metrics require; with it and no port, they are served on the public port. */
+  metricsToken: string | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -86,7 +95,17 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   requestTimeoutMs: 10_000,
   // Longer than the idle timeout of common load balancers (60 s), which then close first.
   keepAliveTimeoutMs: 72_000,
+  // In production PRODUCTION_SHUTDOWN_GRACE_MS; a developer's Ctrl-C or a test stops at once.
+  shutdownGraceMs: 0,
+  metricsPort: undefined,
+  metricsToken: undefined,
 });
+
+/**
+ * Two probe intervals of common load balancers (5 s, 2 failed probes to take a target out), so
+ * that they have stopped sending new connections when the listener closes.
+ */
+export const PRODUCTION_SHUTDOWN_GRACE_MS = 10_000;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -172,6 +191,11 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 100, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 100, 600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 100, 600_000),
+    shutdownGraceMs:
+      integer('SHUTDOWN_GRACE_MS', 0, 600_000) ??
+      (mode === 'production' ? PRODUCTION_SHUTDOWN_GRACE_MS : undefined),
+    metricsPort: integer('METRICS_PORT', 0, 65535),
+    metricsToken: text('METRICS_TOKEN'),
   };
   const defined = Object.fromEntries(
     Object.entries(given).filter(([, value]) => value !== undefined),
@@ -245,6 +269,19 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
 
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+
+  if (settings.metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(settings.metricsToken)) {
+    problems.push(
+      'METRICS_TOKEN must be at least 16 printable characters without spaces (it guards the metrics on the public port)',
+    );
+  }
+  if (
+    settings.metricsPort !== undefined &&
+    settings.metricsPort !== 0 &&
+    settings.metricsPort === settings.port
+  ) {
+    problems.push('METRICS_PORT must differ from PORT');
   }
 
   if (problems.length > 0) throw new SettingsError(problems);

@@ -2,8 +2,9 @@ import { credentialProblem } from './auth.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { startServer } from './server.ts';
 
-// A second signal, or a shutdown stuck on a hung connection, ends the process anyway.
-const SHUTDOWN_GRACE_MS = 10_000;
+// A second signal, or a shutdown stuck on a hung connection this long after the listener
+// closed, ends the process anyway.
+const CLOSE_WAIT_MS = 10_000;
 
 async function main() {
   let settings;
@@ -18,7 +19,12 @@ async function main() {
   }
   const server = await startServer(settings);
   server.app.log.info(
-    { url: server.url, store: server.store.engine, timeZone: settings.timeZone },
+    {
+      url: server.url,
+      store: server.store.engine,
+      timeZone: settings.timeZone,
+      ...(server.metricsUrl ? { metrics: `${server.metricsUrl}/metrics` } : {}),
+    },
     'quiz server listening',
   );
   if (settings.mode === 'production') {
@@ -30,9 +36,11 @@ async function main() {
   const stop = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
-    server.app.log.info({ signal }, 'shutting down');
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
-    server.close().then(
+    // A load balancer's SIGTERM drains; a developer's Ctrl-C stops at once.
+    const graceMs = signal === 'SIGTERM' ? settings.shutdownGraceMs : 0;
+    server.app.log.info({ signal, graceMs }, 'shutting down: not ready, draining');
+    setTimeout(() => process.exit(1), graceMs + CLOSE_WAIT_MS).unref();
+    server.drain(graceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         server.app.log.error({ err: error }, 'shutdown failed');

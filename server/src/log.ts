@@ -5,6 +5,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { Metrics } from './metrics.ts';
 import pino, {
   type Bindings,
   type ChildLoggerOptions,
@@ -64,6 +65,8 @@ export class RequestLog extends LogController {
   constructor(
     level: string,
     private readonly destination: DestinationStream,
+    /** Where each request is counted too. */
+    private readonly metrics?: Metrics,
   ) {
     super();
     this.on = (pino.levels.values[level] ?? Infinity) <= INFO;
@@ -77,7 +80,12 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const elapsed = reply.elapsedTime;
+    if (this.metrics) {
+      const route = request.is404 ? 'unmatched' : (request.routeOptions.url ?? 'unmatched');
+      this.metrics.request(request.method, route, reply.statusCode, elapsed / 1000);
+    }
+    const ms = Math.round(elapsed * 10) / 10;
     if (error) {
       reply.log.error(
         {
@@ -90,7 +98,8 @@ export class RequestLog extends LogController {
         },
         'request errored',
       );
-    } else if (this.on) {
+      // A route with a level of its own above info (the load balancer's probes) has no line.
+    } else if (this.on && (pino.levels.values[reply.log.level] ?? INFO) <= INFO) {
       this.destination.write(
         `{"level":${INFO},"time":${Date.now()}${this.origin},"reqId":${JSON.stringify(request.id)},` +
           `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},` +
@@ -119,7 +128,7 @@ class LazyChild {
   }
 
   get level(): string {
-    return this.made?.level ?? this.parent.level;
+    return this.made?.level ?? this.options.level ?? this.parent.level;
   }
 
   set level(level: string) {

@@ -3,7 +3,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { BankError, describeIssue, readBankFile, validateBank } from './questions.ts';
+import {
+  BankError,
+  describeIssue,
+  MAX_CHOICE_LENGTH,
+  MAX_QUESTION_LENGTH,
+  readBankFile,
+  validateBank,
+} from './questions.ts';
 import { SEED_BANK } from './store/store.ts';
 
 const good = {
@@ -111,6 +118,36 @@ describe('validateBank', () => {
       'entry 2, field "question": repeats the question of entry 1',
     ],
     ['misspelt field', [{ ...good, corect: 1 }], 'entry 1, field "corect": is not a known field'],
+    [
+      'a field name with a lone surrogate, shown escaped',
+      [{ ...good, ['note\ud800']: 1 }],
+      'entry 1, field "note\\ud800": is not a known field',
+    ],
+    [
+      'a lone surrogate in the question',
+      [{ ...good, question: 'Which bin\udc00?' }],
+      'entry 1, field "question": holds a lone surrogate',
+    ],
+    [
+      'a lone surrogate in a choice',
+      [{ ...good, choices: ['Compost', 'Glass', '\ud83dPaper', 'Metal'] }],
+      'entry 1, field "choices": item 2 holds a lone surrogate',
+    ],
+    [
+      'a question too long for its card',
+      [{ ...good, question: `${'q'.repeat(MAX_QUESTION_LENGTH)}?` }],
+      `entry 1, field "question": is ${MAX_QUESTION_LENGTH + 1} characters long; at most ${MAX_QUESTION_LENGTH} fit`,
+    ],
+    [
+      'a 5 MB question',
+      [{ ...good, question: 'q'.repeat(5_000_000) }],
+      'entry 1, field "question": is 5000000 characters long',
+    ],
+    [
+      'a choice too long for its card',
+      [{ ...good, choices: ['Compost', 'Glass', 'Paper', 'm'.repeat(MAX_CHOICE_LENGTH + 1)] }],
+      `entry 1, field "choices": item 3 is ${MAX_CHOICE_LENGTH + 1} characters long; at most ${MAX_CHOICE_LENGTH}`,
+    ],
   ];
   for (const [name, data, expected] of bad) {
     test(`refuses ${name}`, () => {
@@ -139,6 +176,18 @@ describe('validateBank', () => {
     );
   });
 
+  test('the longest texts are counted as a reader counts characters, and accepted', () => {
+    const family = '👨‍👩‍👧';
+    const [entry] = validateBank([
+      {
+        ...good,
+        question: ` ${family.repeat(MAX_QUESTION_LENGTH)} `,
+        choices: ['Compost', 'Glass', 'Paper', 'é'.normalize('NFD').repeat(MAX_CHOICE_LENGTH)],
+      },
+    ]);
+    assert.equal(entry!.question, family.repeat(MAX_QUESTION_LENGTH));
+  });
+
   test('trims the texts', () => {
     const [entry] = validateBank([
       { question: ' Q? ', choices: [' a', 'b', 'c', 'd '], correct: 3, date: '2025-06-01' },
@@ -148,6 +197,25 @@ describe('validateBank', () => {
       choices: ['a', 'b', 'c', 'd'],
       correct: 3,
       date: '2025-06-01',
+    });
+  });
+
+  test('a file that is not UTF-8 is refused, naming each line at fault', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'bank-')), 'bank.json');
+    const lines = JSON.stringify([good, { ...good, question: 'Other?' }], null, 2).split('\n');
+    const bytes = lines.map((line) => Buffer.from(line));
+    // Latin-1 "è", a lone continuation byte, and a sequence cut short.
+    bytes[2] = Buffer.concat([bytes[2]!, Buffer.from([0xe8])]);
+    bytes[9] = Buffer.concat([Buffer.from([0x80]), bytes[9]!]);
+    bytes[10] = Buffer.concat([bytes[10]!, Buffer.from([0xe2, 0x82])]);
+    writeFileSync(file, Buffer.concat(bytes.flatMap((b) => [b, Buffer.from('\n')])));
+    await assert.rejects(readBankFile(file), (error: BankError) => {
+      assert.deepEqual(error.issues.map(describeIssue), [
+        'the file is not valid UTF-8 on line 3',
+        'the file is not valid UTF-8 on line 10',
+        'the file is not valid UTF-8 on line 11',
+      ]);
+      return true;
     });
   });
 

@@ -23,7 +23,8 @@ export interface Issue {
 export function describeIssue(issue: Issue): string {
   if (issue.entry === 0) return `the file ${issue.message}`;
   if (issue.field === '') return `entry ${issue.entry} ${issue.message}`;
-  return `entry ${issue.entry}, field "${issue.field}": ${issue.message}`;
+  // Quoted as JSON: a field name with a control or a lone surrogate shows as its escape.
+  return `entry ${issue.entry}, field ${JSON.stringify(issue.field)}: ${issue.message}`;
 }
 
 export class BankError extends Error {
@@ -37,6 +38,36 @@ const normalised = (text: string) => text.trim().toLowerCase();
 
 /** The question page shows this many choices, and a day can be won only among them. */
 export const CHOICES = 4;
+
+/**
+ * Longest texts, in characters as a reader counts them. The question page draws the question in
+ * a card of fixed height (about five lines of fifteen to twenty characters at its large type on
+ * a phone), scrolling what does not fit: 200 characters are at most two or three cards. Each
+ * choice is a card that grows with its text: 80 characters are at most three lines.
+ */
+export const MAX_QUESTION_LENGTH = 200;
+export const MAX_CHOICE_LENGTH = 80;
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function lengthOf(text: string): number {
+  let length = 0;
+  for (const _ of graphemes.segment(text)) length++;
+  return length;
+}
+
+/** What is wrong with a text of the bank, or undefined. */
+function textProblem(value: unknown, max: number): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return 'must be a non-empty text';
+  if (value.includes('\0')) return 'holds a NUL character';
+  if (LONE_SURROGATE.test(value)) {
+    return 'holds a lone surrogate (half of a UTF-16 pair, written as a \\u escape), which is no character';
+  }
+  const length = lengthOf(value.trim());
+  if (length > max) return `is ${length} characters long; at most ${max} fit the question page`;
+  return undefined;
+}
 
 /**
  * Checks a whole bank before anything is stored, so that a file is imported entirely or not at
@@ -64,10 +95,9 @@ export function validateBank(data: unknown): QuestionEntry[] {
     }
 
     const { question, choices, correct, date } = record;
-    if (typeof question !== 'string' || question.trim() === '') {
-      issue('question', 'must be a non-empty text');
-    } else if (question.includes('\0')) {
-      issue('question', 'holds a NUL character');
+    const questionProblem = textProblem(question, MAX_QUESTION_LENGTH);
+    if (questionProblem !== undefined || typeof question !== 'string') {
+      issue('question', questionProblem ?? 'must be a non-empty text');
     } else {
       const earlier = texts.get(normalised(question));
       if (earlier !== undefined) issue('question', `repeats the question of entry ${earlier}`);
@@ -80,12 +110,14 @@ export function validateBank(data: unknown): QuestionEntry[] {
     } else {
       const seen = new Set<string>();
       choices.forEach((choice: unknown, i) => {
-        if (typeof choice !== 'string' || choice.trim() === '') {
-          issue('choices', `item ${i} must be a non-empty text`);
-        } else if (choice.includes('\0')) {
-          issue('choices', `item ${i} holds a NUL character`);
+        const problem = textProblem(choice, MAX_CHOICE_LENGTH);
+        if (problem !== undefined || typeof choice !== 'string') {
+          issue('choices', `item ${i} ${problem ?? 'must be a non-empty text'}`);
         } else if (seen.has(normalised(choice))) {
-          issue('choices', `item ${i} repeats an earlier choice ("${choice.trim()}")`);
+          issue(
+            'choices',
+            `item ${i} repeats an earlier choice (${JSON.stringify(choice.trim())})`,
+          );
         } else seen.add(normalised(choice));
       });
       if (choices.length !== CHOICES) {
@@ -125,11 +157,38 @@ export function validateBank(data: unknown): QuestionEntry[] {
   return entries;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The file's text, or the lines that are not UTF-8. Read leniently, each bad byte would become
+ * U+FFFD and be stored as if the author had written it. A line break never occurs inside a
+ * multi-byte character, so each line can be decoded alone to name the ones at fault.
+ */
+function decodeUtf8(bytes: Buffer): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    const issues: Issue[] = [];
+    let start = 0;
+    for (let line = 1; start <= bytes.length; line++) {
+      const end = bytes.indexOf(0x0a, start) === -1 ? bytes.length : bytes.indexOf(0x0a, start);
+      try {
+        strictUtf8.decode(bytes.subarray(start, end));
+      } catch {
+        issues.push({ entry: 0, field: '', message: `is not valid UTF-8 on line ${line}` });
+      }
+      start = end + 1;
+    }
+    throw new BankError(issues);
+  }
+}
+
 export async function readBankFile(file: string): Promise<QuestionEntry[]> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = decodeUtf8(await readFile(file));
   } catch (error) {
+    if (error instanceof BankError) throw error;
     throw new BankError([
       { entry: 0, field: '', message: `cannot be read: ${(error as Error).message}` },
     ]);

@@ -86,6 +86,30 @@ describe('production without credentials for the account service', () => {
 });
 
 describe('SIGTERM', () => {
+  test('drains: not ready at once, serving with Connection: close through the grace, then exits 0', async () => {
+    const resident = await createAccount({ displayName: 'Dina' });
+    const server = await spawnServer({ DATA_DIR: 'memory://', SHUTDOWN_GRACE_MS: '1500' });
+    try {
+      const before = await fetch(`${server.url}/readyz`);
+      assert.equal(before.status, 200);
+      assert.equal(before.headers.get('connection'), 'keep-alive');
+      server.child.kill('SIGTERM');
+      await sleep(200);
+      const draining = await fetch(`${server.url}/readyz`);
+      assert.equal(draining.status, 503);
+      assert.equal(await draining.text(), 'Not ready: draining');
+      const served = await fetch(`${server.url}/api/daily/quiz/question`, {
+        headers: { authorization: resident.token },
+      });
+      assert.equal(served.status, 200, 'still serving during the grace');
+      assert.equal(served.headers.get('connection'), 'close');
+      assert.equal(server.child.exitCode, null);
+      assert.equal(await server.exited, 0, server.output());
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+
   test('finishes the request in flight, then closes the store and exits 0', async () => {
     const provisioned = await provisionStore('postgres');
     const resident = await createAccount({ displayName: 'Tina' });

@@ -1,9 +1,15 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
 import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import type { Clock } from './day.ts';
+import { bearerMatches, type Lifecycle } from './health.ts';
+import { Metrics } from './metrics.ts';
+import { TEXT } from './routes/replies.ts';
 import { Quiz } from './quiz.ts';
 import { openStore, type Store } from './store/store.ts';
 
@@ -21,6 +27,9 @@ export interface AssembledServer {
   app: FastifyInstance;
   store: Store;
   settings: Settings;
+  lifecycle: Lifecycle;
+  /** Present when someone reads the metrics (METRICS_PORT or METRICS_TOKEN). */
+  metrics: Metrics | undefined;
 }
 
 /** Builds the server without listening: what `inject` tests need. Closing the app closes the rest. */
@@ -30,12 +39,18 @@ export async function assembleServer(
 ): Promise<AssembledServer> {
   const settings = resolveSettings(given);
   let app: FastifyInstance | undefined;
+  const lifecycle: Lifecycle = { draining: false };
+  const metrics =
+    settings.metricsPort !== undefined || settings.metricsToken !== undefined
+      ? new Metrics()
+      : undefined;
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     poolSize: settings.databasePoolSize,
     timeoutMs: settings.databaseTimeoutMs,
     seed: options.seed,
+    observeQuery: metrics && ((seconds) => metrics.query(seconds)),
     onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
   });
   const accounts = options.accounts ?? firebaseAccounts(settings);
@@ -61,12 +76,20 @@ export async function assembleServer(
       authenticator,
       quiz,
       ...(options.logStream ? { logStream: options.logStream } : {}),
+      lifecycle,
+      readiness: {
+        store: () => store.db.query('SELECT 1'),
+        storeTimeoutMs: settings.databaseTimeoutMs,
+        accounts: () => accounts.keysAtHand?.() ?? Promise.resolve(true),
+        accountsTimeoutMs: settings.accountServiceTimeoutMs,
+      },
+      metrics,
     });
     // Runs after the server has stopped taking requests and the ones in flight have finished.
     app.addHook('onClose', async () => {
       await Promise.allSettled([store.close(), accounts.close()]);
     });
-    return { app, store, settings };
+    return { app, store, settings, lifecycle, metrics };
   } catch (error) {
     await Promise.allSettled([store.close(), accounts.close()]);
     throw error;
@@ -75,8 +98,52 @@ export async function assembleServer(
 
 export interface RunningServer extends AssembledServer {
   url: string;
+  /** Where the metrics are served on their own port, if they are. */
+  metricsUrl: string | undefined;
+  /** Finishes the requests in flight, then closes the store. */
   close(): Promise<void>;
+  /**
+   * Reports not ready at once, goes on serving for `graceMs` with every reply closing its
+   * connection, then closes as `close` does.
+   */
+  drain(graceMs: number): Promise<void>;
 }
+
+/** The metrics on a port of their own, which the public one never exposes. */
+async function metricsListener(
+  metrics: Metrics,
+  token: string | undefined,
+  host: string,
+  port: number,
+): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    const send = (status: number, type: string, body: string) => {
+      response.writeHead(status, {
+        'content-type': type,
+        'content-length': Buffer.byteLength(body),
+      });
+      response.end(body);
+    };
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      return send(404, TEXT, 'Not found');
+    }
+    if (token !== undefined && !bearerMatches(request.headers.authorization, token)) {
+      return send(401, TEXT, 'Unauthorized');
+    }
+    metrics.text().then(
+      (text) => send(200, metrics.contentType, text),
+      () => send(500, TEXT, 'Internal server error'),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
+}
+
+const urlOf = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 /** Starts the server and listens; `close` finishes the requests in flight, then the store. */
 export async function startServer(
@@ -84,15 +151,38 @@ export async function startServer(
   options: ServerOptions = {},
 ): Promise<RunningServer> {
   const assembled = await assembleServer(given, options);
-  const { app, settings } = assembled;
+  const { app, settings, lifecycle, metrics } = assembled;
+  let metricsServer: http.Server | undefined;
   try {
+    if (metrics && settings.metricsPort !== undefined) {
+      const server = await metricsListener(
+        metrics,
+        settings.metricsToken,
+        settings.host,
+        settings.metricsPort,
+      );
+      metricsServer = server;
+      app.addHook('onClose', async () => {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      });
+    }
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await app.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { ...assembled, url: `http://${host}:${port}`, close: () => app.close() };
+  const port = (app.server.address() as AddressInfo).port;
+  const metricsAddress = metricsServer?.address() as AddressInfo | undefined;
+  return {
+    ...assembled,
+    url: urlOf(settings.host, port),
+    metricsUrl: metricsAddress && urlOf(settings.host, metricsAddress.port),
+    close: () => app.close(),
+    async drain(graceMs) {
+      lifecycle.draining = true;
+      if (graceMs > 0) await sleep(graceMs);
+      await app.close();
+    },
+  };
 }

@@ -3,6 +3,7 @@ import type { Authenticator, Resident } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import { HttpError } from '../errors.ts';
 import { addressKey, RateLimit } from '../limit.ts';
+import type { Metrics } from '../metrics.ts';
 import type { Quiz } from '../quiz.ts';
 import { quizRoutes } from './quiz.ts';
 import { scoreboardRoutes } from './scoreboard.ts';
@@ -18,13 +19,15 @@ export interface ApiOptions {
   settings: Settings;
   authenticator: Authenticator;
   quiz: Quiz;
+  metrics?: Metrics | undefined;
 }
 
 const MINUTE_MS = 60_000;
 
-function enforce(limit: RateLimit, key: string): void {
+function enforce(limit: RateLimit, key: string, refused: { inc(): void } | undefined): void {
   const wait = limit.hit(key);
   if (wait > 0) {
+    refused?.inc();
     throw new HttpError(429, `Too many requests, retry in ${wait} s`, {
       'retry-after': String(wait),
     });
@@ -38,7 +41,7 @@ function enforce(limit: RateLimit, key: string): void {
  */
 export async function apiRoutes(
   app: FastifyInstance,
-  { settings, authenticator, quiz }: ApiOptions,
+  { settings, authenticator, quiz, metrics }: ApiOptions,
 ) {
   // Enough keys for every resident whose token is remembered, and as many addresses.
   const keys = Math.max(10_000, settings.tokenCacheSize);
@@ -47,11 +50,11 @@ export async function apiRoutes(
 
   app.decorateRequest('resident', null as unknown as Resident);
   app.addHook('onRequest', async (request) => {
-    enforce(perAddress, addressKey(request.ip));
+    enforce(perAddress, addressKey(request.ip), metrics?.refusedByAddress);
     request.resident = await authenticator.authenticate(request.headers.authorization);
-    enforce(perResident, request.resident.uid);
+    enforce(perResident, request.resident.uid, metrics?.refusedByResident);
   });
 
-  await app.register(quizRoutes, { quiz });
+  await app.register(quizRoutes, { quiz, metrics });
   await app.register(scoreboardRoutes, { quiz });
 }

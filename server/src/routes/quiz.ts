@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
+import type { Metrics } from '../metrics.ts';
 import type { Quiz } from '../quiz.ts';
 import { JSON_TYPE, TEXT } from './replies.ts';
 
@@ -26,7 +27,10 @@ const questionSchema = {
   },
 };
 
-export async function quizRoutes(app: FastifyInstance, { quiz }: { quiz: Quiz }) {
+export async function quizRoutes(
+  app: FastifyInstance,
+  { quiz, metrics }: { quiz: Quiz; metrics?: Metrics | undefined },
+) {
   app.get('/api/daily/quiz/check_if_available', async (request, reply) => {
     const open = await quiz.isOpenFor(request.resident.uid);
     return reply.type(TEXT).send(open ? 'true' : 'false');
@@ -54,6 +58,7 @@ export async function quizRoutes(app: FastifyInstance, { quiz }: { quiz: Quiz })
       case 'not-a-choice':
         throw new HttpError(400, `Today's question has choices 0 to ${outcome.choices - 1}`);
       case 'answered':
+        if (outcome.recorded) metrics?.answerStored();
         return reply.type(JSON_TYPE).send(JSON.stringify(outcome.correct));
     }
   });

@@ -96,8 +96,9 @@ describe('the embedded store on disk', () => {
   test('a lock left by a process that is gone is taken over', async () => {
     const dataDir = tempDir();
     // No process has this number: above the kernel's largest.
+    fs.mkdirSync(path.join(dataDir, 'quiz-server.lock'));
     fs.writeFileSync(
-      path.join(dataDir, 'quiz-server.lock'),
+      path.join(dataDir, 'quiz-server.holder'),
       JSON.stringify({ pid: 2 ** 22 + 1, host: os.hostname() }),
     );
     const store = await openStore({ dataDir, seed: false });

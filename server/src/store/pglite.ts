@@ -1,79 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
-
-const LOCK_FILE = 'quiz-server.lock';
-// Folders this process holds: a second store on one of them is refused like another process's.
-const heldHere = new Set<string>();
-
-/** The data folder is held by another process; nothing was read or written. */
-export class FolderInUseError extends Error {
-  constructor(dataDir: string, holder: string) {
-    super(
-      `the PGlite data folder ${dataDir} is in use by ${holder}: PGlite allows one process per folder. ` +
-        `Stop that process first (or, if none is running, delete ${path.join(dataDir, LOCK_FILE)}).`,
-    );
-    this.name = 'FolderInUseError';
-  }
-}
-
-function isAlive(pid: number): boolean {
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Takes the folder for this process, or throws FolderInUseError. A lock left by a process that is
- * gone (killed, or the machine lost power) is taken over. Returns the release.
- */
-export function lockDataFolder(dataDir: string): () => void {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(fs.realpathSync(dataDir), LOCK_FILE);
-  if (heldHere.has(file)) throw new FolderInUseError(dataDir, 'this process');
-  const mine = JSON.stringify({ pid: process.pid, host: os.hostname() });
-  for (let attempt = 0; ; attempt++) {
-    try {
-      fs.writeFileSync(file, mine, { flag: 'wx' });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-          throw new FolderInUseError(dataDir, 'another process');
-        }
-        throw error;
-      }
-      let holder: { pid?: unknown; host?: unknown } = {};
-      try {
-        holder = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof holder;
-      } catch {
-        // Unreadable or half-written: treated as left behind.
-      }
-      const pid = typeof holder.pid === 'number' ? holder.pid : undefined;
-      const elsewhere = typeof holder.host === 'string' && holder.host !== os.hostname();
-      if (elsewhere) throw new FolderInUseError(dataDir, `a process on ${String(holder.host)}`);
-      if (pid !== undefined && isAlive(pid)) throw new FolderInUseError(dataDir, `process ${pid}`);
-      fs.rmSync(file, { force: true });
-    }
-  }
-  heldHere.add(file);
-  let held = true;
-  const release = () => {
-    if (!held) return;
-    held = false;
-    heldHere.delete(file);
-    process.off('exit', release);
-    fs.rmSync(file, { force: true });
-  };
-  process.on('exit', release);
-  return release;
-}
+import { lockDataFolder } from './lock.ts';
 
 /**
  * Emscripten's Node file system ignores fsync, so the engine's syncs never reach the disk.
@@ -115,15 +43,21 @@ const DURABLE_START = [
 /** Opens an on-disk folder durably and for this process alone; memory:// as it is. */
 export async function openPgliteEngine(
   dataDir: string,
-): Promise<{ db: PGlite; release: () => void }> {
+): Promise<{ db: PGlite; release: () => Promise<void> }> {
   if (dataDir.startsWith('memory://'))
-    return { db: await PGlite.create(dataDir), release: () => {} };
-  const release = lockDataFolder(dataDir);
+    return { db: await PGlite.create(dataDir), release: async () => {} };
+  const lock = await lockDataFolder(dataDir, (error) => {
+    // Another process has the folder: every further write of this one would corrupt it.
+    process.stderr.write(
+      `The PGlite data folder ${dataDir} was taken over: ${error.message}. Stopping.\n`,
+    );
+    process.exit(1);
+  });
   try {
     const options: PGliteOptions = { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START };
-    return { db: await PGlite.create(options), release };
+    return { db: await PGlite.create(options), release: lock.release };
   } catch (error) {
-    release();
+    await lock.release();
     throw error;
   }
 }

@@ -393,6 +393,22 @@ async function insertQuestions(tx: Queryable, entries: QuestionEntry[]): Promise
 export interface StoreOptions extends DatabaseOptions {
   /** The bank loaded into a store without questions; false for none. */
   seed?: string | false;
+  /** Told the seconds each query and each transaction took, failed ones too. */
+  observeQuery?: ((seconds: number) => void) | undefined;
+}
+
+function timed(db: Database, observe: (seconds: number) => void): Database {
+  const time = <T>(work: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    return work().finally(() => observe((performance.now() - start) / 1000));
+  };
+  return {
+    engine: db.engine,
+    query: (sql, params, name) => time(() => db.query(sql, params, name)),
+    exec: (sql) => time(() => db.exec(sql)),
+    transaction: (work) => time(() => db.transaction(work)),
+    close: () => db.close(),
+  };
 }
 
 /** Opens the store, brings its schema up to date and, when it has no questions, seeds the bank. */
@@ -406,7 +422,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       const [row] = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM questions');
       if (row!.n === 0) await insertQuestions(tx, seed);
     });
-    return new Store(db);
+    return new Store(options.observeQuery ? timed(db, options.observeQuery) : db);
   } catch (error) {
     await db.close();
     throw error;

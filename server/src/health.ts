@@ -1,0 +1,91 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Metrics } from './metrics.ts';
+import { TEXT } from './routes/replies.ts';
+
+/** Shared by the routes and the shutdown: once draining, the server reports itself not ready. */
+export interface Lifecycle {
+  draining: boolean;
+}
+
+export interface ReadinessChecks {
+  /** A cheap query through the store. */
+  store(): Promise<unknown>;
+  storeTimeoutMs: number;
+  /** Whether the account service can verify tokens (its signing keys are at hand). */
+  accounts(): Promise<boolean>;
+  accountsTimeoutMs: number;
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * What keeps the server from serving, or undefined when it can. Probes that arrive while a check
+ * is under way share it, so a store that has stopped answering is not sent one query per probe.
+ */
+export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
+  let pending: Promise<string | undefined> | undefined;
+  const run = async (): Promise<string | undefined> => {
+    if (lifecycle.draining) return 'draining';
+    const [store, accounts] = await Promise.all([
+      within(checks.store(), checks.storeTimeoutMs).then(
+        () => true,
+        () => false,
+      ),
+      within(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
+    ]);
+    if (lifecycle.draining) return 'draining';
+    if (!store) return `the store does not answer within ${checks.storeTimeoutMs} ms`;
+    if (!accounts) return "the account service's signing keys are not at hand";
+    return undefined;
+  };
+  return () =>
+    (pending ??= run().finally(() => {
+      pending = undefined;
+    }));
+}
+
+export interface HealthOptions {
+  lifecycle: Lifecycle;
+  checks: ReadinessChecks;
+  /** Served at /metrics behind this bearer token; absent, there is no /metrics here. */
+  metrics?: { metrics: Metrics; token: string } | undefined;
+}
+
+/** Whether an authorization header carries the token, compared in constant time. */
+export function bearerMatches(header: string | undefined, token: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return header !== undefined && timingSafeEqual(digest(header), digest(`Bearer ${token}`));
+}
+
+/**
+ * The load balancer's probes: no token, no rate limit, and no log line per request at info
+ * (their level is warn), since they arrive every few seconds from every balancer.
+ */
+export async function healthRoutes(app: FastifyInstance, options: HealthOptions) {
+  const ready = readiness(options.lifecycle, options.checks);
+  app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => reply.type(TEXT).send('ok'));
+  app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
+    const problem = await ready();
+    return problem
+      ? reply.code(503).type(TEXT).send(`Not ready: ${problem}`)
+      : reply.type(TEXT).send('ready');
+  });
+
+  if (options.metrics) {
+    const { metrics, token } = options.metrics;
+    app.get('/metrics', async (request, reply) => {
+      if (!bearerMatches(request.headers.authorization, token)) {
+        return reply.code(401).header('www-authenticate', 'Bearer').type(TEXT).send('Unauthorized');
+      }
+      const text = await metrics.text();
+      return reply.type(metrics.contentType).send(text);
+    });
+  }
+}
