@@ -19,6 +19,7 @@ import {
   type RefObject,
 } from 'react';
 
+import { prefersReducedMotion as reducedMotion } from './platform/reduced_motion.web';
 import {
   PageRouteContext,
   WebStackContext,
@@ -124,10 +125,6 @@ class PageStack implements WebStack {
     // Still inert until the layers are drawn again, which is when it takes the focus.
     this.focusAfterClose = page.returnFocus;
   }
-}
-
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 export interface RootStackProps {
