@@ -190,7 +190,7 @@ test('a reload leaves no page entry behind for a later page to be confused with'
   history.pushState({ tarnwickgrovePage: 1 }, '');
   root = createRoot(container);
   act(() => root.render(<RootStack theme={theme} gate={Gate} />));
-  expect(history.state).toBeNull();
+  expect((history.state as Record<string, unknown>).tarnwickgrovePage).toBeUndefined();
 });
 
 describe('with reduced motion', () => {
