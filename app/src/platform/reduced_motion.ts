@@ -15,7 +15,8 @@ export function useReducedMotion(): boolean {
     });
     AccessibilityInfo.isReduceMotionEnabled().then(
       (value) => {
-        if (live && !heard) setReduced(value);
+        // False is where the state starts.
+        if (live && !heard && value) setReduced(true);
       },
       // Unknown: the motion the system draws by default.
       () => undefined,
