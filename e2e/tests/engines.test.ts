@@ -86,6 +86,23 @@ async function titleIs(driver: Driver, title: string) {
   }
 }
 
+// The tab pager's row stands still on a page: no transition runs, and it is drawn on a page.
+const PAGER_STILL = `(() => {
+  const row = document.querySelector('[data-testid="pager-row"]');
+  if (!row || row.getAnimations().length > 0) return null;
+  const pages = -new DOMMatrix(getComputedStyle(row).transform).m41 / row.clientWidth;
+  return Math.abs(pages - Math.round(pages)) < 0.001 || null;
+})()`;
+
+/** Waits until the tab pages stand still, so that what is pressed next is where it is drawn. */
+async function pagerStill(driver: Driver) {
+  const deadline = Date.now() + 5_000;
+  while (!(await driver.evaluate<boolean | null>(PAGER_STILL))) {
+    if (Date.now() > deadline) throw new Error('the tab pages did not come to rest');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const pathname = (driver: Driver) => driver.evaluate<string>('location.pathname');
 
 /** Waits until the address is `path`. */
@@ -172,6 +189,7 @@ for (const engine of engines) {
       for (const tab of [TABS[3]!, TABS[2]!, TABS[1]!, TABS[0]!, TABS[2]!, TABS[0]!]) {
         await driver.click({ testId: tab.testId });
         await titleIs(driver, tab.title);
+        await pagerStill(driver);
         await addressIs(driver, tab.path);
       }
     });
@@ -182,17 +200,20 @@ for (const engine of engines) {
       for (const tab of [TABS[1]!, TABS[2]!, TABS[3]!]) {
         await driver.swipe({ x: width * 0.8, y }, { x: width * 0.1, y });
         await titleIs(driver, tab.title);
+        await pagerStill(driver);
         await addressIs(driver, tab.path);
       }
       for (const tab of [TABS[2]!, TABS[1]!, TABS[0]!]) {
         await driver.swipe({ x: width * 0.1, y }, { x: width * 0.8, y });
         await titleIs(driver, tab.title);
+        await pagerStill(driver);
         await addressIs(driver, tab.path);
       }
     });
 
     step("a reload on a tab's address reopens that tab", async () => {
       await driver.click({ testId: 'tab-leaderboard' });
+      await pagerStill(driver);
       await addressIs(driver, '/score');
       await driver.reload();
       await titleIs(driver, 'Score');
@@ -203,6 +224,7 @@ for (const engine of engines) {
     step("the question page: an answer, then the browser's Back", async () => {
       await driver.click({ testId: 'tab-trivia' });
       await titleIs(driver, 'Trivia');
+      await pagerStill(driver);
       await driver.waitFor({ css: '[data-testid="trivia-start"]:not([aria-disabled="true"])' });
       await driver.click({ testId: 'trivia-start' });
       await titleIs(driver, "Today's question!");
@@ -219,6 +241,7 @@ for (const engine of engines) {
     step('logout', async () => {
       await driver.click({ testId: 'tab-settings' });
       await titleIs(driver, 'Settings');
+      await pagerStill(driver);
       await driver.click({ text: 'Logout' });
       await driver.waitFor({ text: 'Confermi di voler uscire?' });
       await driver.click({ text: 'Sì' });

@@ -1,7 +1,7 @@
 // Web: each tab has its own address, and the question page one below the Trivia tab's. A reload,
 // a bookmark or an installed app's start at one of them opens the main view there, once the gate
 // shows it; until then the address stays as it is.
-import { useContext, useEffect, useRef } from 'react';
+import { createElement, useContext, useEffect, useRef } from 'react';
 
 import { QuestionPage } from '../views/sub-views/trivia/question_page';
 import { WebStackContext } from './page_route.web';
@@ -33,7 +33,7 @@ export function useTabAddress(selectedIndex: number, view: AddressedView): void 
   useEffect(() => {
     if (view.question && !opened.current && stack) {
       opened.current = true;
-      void stack.pushAt(<QuestionPage />, QUESTION_PATH, TAB_PATHS[TRIVIA_TAB]);
+      void stack.pushAt(createElement(QuestionPage), QUESTION_PATH, TAB_PATHS[TRIVIA_TAB]);
       return;
     }
     const path = TAB_PATHS[selectedIndex] ?? TAB_PATHS[0];
