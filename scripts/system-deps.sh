@@ -16,8 +16,24 @@ if [ "$(id -u)" -ne 0 ]; then
 fi
 echo "Installing ${need[*]} from Debian"
 export DEBIAN_FRONTEND=noninteractive
-# Another run (or the machine's own updates) may hold the package manager: wait for it rather
-# than fail on its lock.
-lock=(-o DPkg::Lock::Timeout=600)
-apt-get "${lock[@]}" update -qq
-apt-get "${lock[@]}" install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+
+# Another run (or the machine's own updates) may hold the package manager: wait for it, up to ten
+# minutes, rather than fail on its lock. apt-get waits for dpkg's lock by itself
+# (DPkg::Lock::Timeout), but not for the lock of its package lists, which `update` takes.
+apt_get() {
+  local deadline=$((SECONDS + 600)) out
+  while :; do
+    if out=$(apt-get -o DPkg::Lock::Timeout=600 "$@" 2>&1); then
+      return 0
+    fi
+    if grep -q 'Could not get lock' <<<"$out" && ((SECONDS < deadline)); then
+      echo "Waiting for the package manager, which another process holds" >&2
+      sleep 5
+      continue
+    fi
+    printf '%s\n' "$out" >&2
+    return 1
+  done
+}
+apt_get update -qq
+apt_get install -y -qq --no-install-recommends "${need[@]}"
