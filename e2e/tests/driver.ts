@@ -4,7 +4,7 @@
 // name, text, label, test id or selector), and pressed, typed into and swiped with the engine's own
 // input, so that the page sees the pointer and key events of a resident.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from 'playwright-core';
@@ -461,19 +461,25 @@ async function waitForDriver(url: string, child: ChildProcess) {
 }
 
 async function launchWebKit(options: LaunchOptions): Promise<Driver> {
-  if (options.reducedMotion) {
-    throw new Error('WebKitWebDriver has no way to set the reduced-motion preference of its page');
-  }
+  // WebKitGTK tells the page the desktop's animation setting as prefers-reduced-motion; the
+  // browser reads it from GTK's settings file under its own configuration folder.
+  const config = mkdtempSync(join(tmpdir(), 'tarnwickgrove-webkit-'));
+  mkdirSync(join(config, 'gtk-3.0'));
+  writeFileSync(
+    join(config, 'gtk-3.0', 'settings.ini'),
+    `[Settings]\ngtk-enable-animations=${options.reducedMotion ? 0 : 1}\n`,
+  );
   const screen = await startDisplay();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(WEBKIT_DRIVER, [`--port=${port}`, '--host=local'], {
     stdio: 'ignore',
-    env: { ...process.env, DISPLAY: screen.display },
+    env: { ...process.env, DISPLAY: screen.display, XDG_CONFIG_HOME: config },
   });
   const stop = async () => {
     child.kill();
     screen.stop();
+    rmSync(config, { recursive: true, force: true });
   };
   try {
     await waitForDriver(url, child);

@@ -13,6 +13,7 @@ import { ENGINES, launch, type Driver, type Engine } from './driver';
 import { freePort } from './ports';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
+import { createResident } from './residents';
 
 type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
 
@@ -247,6 +248,92 @@ for (const engine of engines) {
       await driver.click({ text: 'Sì' });
       await driver.waitFor({ text: 'Login' });
       await addressIs(driver, '/');
+    });
+  });
+}
+
+// Watches the tab pager's row in every animation frame from now on, counting the frames in which
+// it stands between two pages (a slide under way).
+const WATCH_ROW = `(() => {
+  const seen = { frames: 0, between: 0 };
+  window.__rowFrames = seen;
+  const watch = () => {
+    const row = document.querySelector('[data-testid="pager-row"]');
+    if (row) {
+      seen.frames++;
+      const pages = -new DOMMatrix(getComputedStyle(row).transform).m41 / row.clientWidth;
+      if (Math.abs(pages - Math.round(pages)) > 0.001) seen.between++;
+    }
+    requestAnimationFrame(watch);
+  };
+  watch();
+  return true;
+})()`;
+
+for (const engine of engines) {
+  describe(`reduced motion in ${engine}`, { timeout: 120_000 }, () => {
+    let driver: Driver;
+    const email = `still.${engine}.${Date.now()}@velmordia.test`;
+
+    before(async () => {
+      await createResident(stack.emulatorUrl, PROJECT_ID, {
+        email,
+        password: PASSWORD,
+        displayName: 'Still',
+        emailVerified: true,
+      });
+      driver = await launch(engine, { reducedMotion: true });
+    });
+    after(async () => {
+      await driver?.close();
+    });
+
+    test('a tab change and the question page show without sliding', async () => {
+      try {
+        await driver.goto(`${stack.url}/`);
+        assert.equal(
+          await driver.evaluate('matchMedia("(prefers-reduced-motion: reduce)").matches'),
+          true,
+          'the browser reports reduced motion',
+        );
+        await driver.click({ text: 'Login' });
+        await driver.fill({ label: 'E-mail' }, email);
+        await driver.fill({ label: 'Password' }, PASSWORD);
+        await driver.click({ text: 'send' });
+        await driver.waitFor({ text: 'Hello Still' });
+        await closeAllAlerts(driver);
+        await driver.evaluate(WATCH_ROW);
+        await driver.click({ testId: 'tab-settings' });
+        await titleIs(driver, 'Settings');
+        await new Promise((r) => setTimeout(r, 800));
+        await pagerStill(driver);
+        const seen = await driver.evaluate<{ frames: number; between: number }>(
+          'window.__rowFrames',
+        );
+        assert.ok(seen.frames > 10, `frames watched: ${seen.frames}`);
+        assert.equal(seen.between, 0, 'frames in which the row stood between two pages');
+
+        await driver.click({ testId: 'tab-trivia' });
+        await pagerStill(driver);
+        await driver.waitFor({ css: '[data-testid="trivia-start"]:not([aria-disabled="true"])' });
+        await driver.click({ testId: 'trivia-start' });
+        await titleIs(driver, "Today's question!");
+        assert.equal(
+          await driver.evaluate(
+            `getComputedStyle(document.querySelector('[data-testid="pushed-page"]')).transitionDuration`,
+          ),
+          '0s',
+        );
+        await driver.back();
+        await driver.waitFor({ testId: 'pushed-page' }, { hidden: true, timeout: 1_000 });
+        await titleIs(driver, 'Trivia');
+      } catch (e) {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        await driver
+          .screenshot(join(ARTIFACTS, `${engine}-reduced-motion.png`))
+          .catch(() => undefined);
+        throw e;
+      }
     });
   });
 }

@@ -473,9 +473,11 @@ describe('the whole road', { timeout: 300_000 }, () => {
       await expect(page.getByText(/^1°\u0020{5}Bob$/)).toBeVisible();
     });
 
-    await step(ann, '8. a reload keeps the resident signed in', async () => {
+    await step(ann, '8. a reload keeps the resident signed in, on the tab she was on', async () => {
       const { page } = ann;
       await page.reload();
+      await expect(appBarTitle(page, 'Score')).toBeVisible();
+      await openTab(page, 'Home');
       await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
       await openTab(page, 'Trivia');
       await expect(
