@@ -151,7 +151,7 @@ const CENTRE = (target: Target) => `(() => {
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 })()`;
 
-const WAIT_STEPS = 10;
+const SWIPE_STEPS = 10;
 
 /** What every engine's driver shares: finding by script, waiting, and where things are. */
 abstract class ScriptedDriver implements Driver {
@@ -231,7 +231,7 @@ class PlaywrightDriver extends ScriptedDriver {
     const { mouse } = this.page;
     await mouse.move(from.x, from.y);
     await mouse.down();
-    await mouse.move(to.x, to.y, { steps: WAIT_STEPS });
+    await mouse.move(to.x, to.y, { steps: SWIPE_STEPS });
     await mouse.up();
   }
   evaluate<T>(expression: string) {
@@ -283,7 +283,7 @@ class PuppeteerDriver extends ScriptedDriver {
     const { mouse } = this.page;
     await mouse.move(from.x, from.y);
     await mouse.down();
-    await mouse.move(to.x, to.y, { steps: WAIT_STEPS });
+    await mouse.move(to.x, to.y, { steps: SWIPE_STEPS });
     await mouse.up();
   }
   evaluate<T>(expression: string) {
@@ -346,11 +346,11 @@ class SeleniumDriver extends ScriptedDriver {
   async swipe(from: Point, to: Point) {
     const at = (p: Point) => ({ x: Math.round(p.x), y: Math.round(p.y) });
     let actions = this.driver.actions({ async: true }).move(at(from)).press();
-    for (let i = 1; i <= WAIT_STEPS; i++) {
+    for (let i = 1; i <= SWIPE_STEPS; i++) {
       actions = actions.move({
         ...at({
-          x: from.x + ((to.x - from.x) * i) / WAIT_STEPS,
-          y: from.y + ((to.y - from.y) * i) / WAIT_STEPS,
+          x: from.x + ((to.x - from.x) * i) / SWIPE_STEPS,
+          y: from.y + ((to.y - from.y) * i) / SWIPE_STEPS,
         }),
         duration: 16,
       });
