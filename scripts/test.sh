@@ -37,7 +37,7 @@ npm test -w server
 
 step "App: Android, iOS and web bundles; the web's first-screen byte budget and text faces"
 (cd app && for p in android ios; do npx expo export -p "$p" --output-dir "../.tmp/export-$p" >/dev/null; echo "bundle $p: ok"; done)
-node --test --test-reporter=dot bench/web/budget.test.mjs
+node --test --test-reporter=dot bench/web/budget.test.mjs scripts/web-worker.test.mjs
 # The web export and the blank app's, with the served build's bundler flags, then the budget.
 node bench/web/budget.mjs --export
 node --test --test-reporter=dot scripts/web-fonts.test.mjs

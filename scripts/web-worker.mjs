@@ -17,6 +17,9 @@ import { generateSW } from 'workbox-build';
 
 export const WORKER_FILE = 'sw.js';
 
+/** The app's own addresses: `/`, its tabs and the question page, with any query. */
+export const APP_ADDRESSES = /^\/(?:score|trivia|trivia\/question|settings)?(?:\?.*)?$/;
+
 // Expo's content hashes: "name-<32 hex>.js" for bundles, "name.<32 hex>[@2x].ext" for assets.
 const CONTENT_HASHED = /(?:-|\.)[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;
 
@@ -39,9 +42,10 @@ export async function buildOfflineWorker(webDir, { log = console.log } = {}) {
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: CONTENT_HASHED,
     swDest: join(webDir, WORKER_FILE),
-    // The app's own routes load the shell; the server's and the account service's paths do not.
+    // The app's own addresses (its tabs and the question page) load the shell offline, as the
+    // quiz server answers them online; every other navigation goes to the network.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/__\//],
+    navigateFallbackAllowlist: [APP_ADDRESSES],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

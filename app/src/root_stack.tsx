@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
+import { useReducedMotion } from './platform/reduced_motion';
 import { adaptiveRouteOptions, type RootStackParamList } from './utils/navigator_custom';
 import type { AppTheme } from './utils/themes';
 import { QuestionPage } from './views/sub-views/trivia/question_page';
@@ -50,6 +51,7 @@ export interface RootStackProps {
 }
 
 export function RootStack({ theme, gate }: RootStackProps) {
+  const reducedMotion = useReducedMotion();
   return (
     <NavigationContainer theme={navigationThemeFor(theme)} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName="Gate">
@@ -57,7 +59,7 @@ export function RootStack({ theme, gate }: RootStackProps) {
         <Stack.Screen
           name="QuestionPage"
           component={QuestionPage}
-          options={adaptiveRouteOptions()}
+          options={adaptiveRouteOptions(reducedMotion)}
         />
       </Stack.Navigator>
     </NavigationContainer>

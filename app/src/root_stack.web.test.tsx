@@ -190,5 +190,34 @@ test('a reload leaves no page entry behind for a later page to be confused with'
   history.pushState({ tarnwickgrovePage: 1 }, '');
   root = createRoot(container);
   act(() => root.render(<RootStack theme={theme} gate={Gate} />));
-  expect(history.state).toBeNull();
+  expect((history.state as Record<string, unknown>).tarnwickgrovePage).toBeUndefined();
+});
+
+describe('with reduced motion', () => {
+  beforeEach(() => {
+    Object.defineProperty(window, 'matchMedia', {
+      configurable: true,
+      value: (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }),
+    });
+  });
+  afterEach(() => {
+    delete (window as { matchMedia?: unknown }).matchMedia;
+  });
+
+  test('the page opens and closes in place, without a slide, keeping its history entry', async () => {
+    const length = history.length;
+    const { closed } = open();
+    const layer = pageLayer()!;
+    expect(layer.style.transform).toBe('translateX(0%)');
+    expect(layer.style.transition).toBe('none');
+    expect(gateLayer().style.transition).toBe('none');
+    expect(history.length).toBe(length + 1);
+    act(() => (byTestId('back') as HTMLElement).click());
+    expect(layer.style.transition).toBe('none');
+    // Gone at the next turn, not after a slide's time.
+    act(() => jest.advanceTimersByTime(0));
+    await flushPromises();
+    expect(pageLayer()).toBeNull();
+    expect(closed()).toBe(true);
+  });
 });

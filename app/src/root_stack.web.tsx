@@ -19,6 +19,7 @@ import {
   type RefObject,
 } from 'react';
 
+import { prefersReducedMotion as reducedMotion } from './platform/reduced_motion.web';
 import {
   PageRouteContext,
   WebStackContext,
@@ -42,6 +43,8 @@ const FLING_SPEED = 0.5;
 const PARALLAX = 0.3;
 // The history entry of a page holds its depth on the stack (1 for the lowest page) under this key.
 const HISTORY_KEY = 'tarnwickgrovePage';
+// The entry of a page that was open when the app was reloaded holds its depth under this key.
+const RELOADED_KEY = 'tarnwickgroveReloadedPage';
 
 interface Page {
   readonly key: number;
@@ -77,8 +80,20 @@ class PageStack implements WebStack {
     this.listeners.forEach((listener) => listener());
   }
 
-  push(element: ReactElement): Promise<void> {
-    return new Promise((resolve) => {
+  pushAt(element: ReactElement, path: string, under: string): Promise<void> {
+    const state = history.state as Record<string, unknown> | null;
+    const reloaded = this.pages.length === 0 && state?.[RELOADED_KEY] === 1;
+    if (reloaded && location.pathname === path) return this.open(element, path, 'replace');
+    history.replaceState(state, '', under);
+    return this.open(element, path, 'push');
+  }
+
+  push(element: ReactElement, path?: string): Promise<void> {
+    return this.open(element, path, 'push');
+  }
+
+  private open(element: ReactElement, path: string | undefined, entry: 'push' | 'replace') {
+    return new Promise<void>((resolve) => {
       const focused = document.activeElement;
       const page: Page = {
         key: this.nextKey++,
@@ -88,7 +103,9 @@ class PageStack implements WebStack {
         resolve,
         returnFocus: focused instanceof HTMLElement ? focused : null,
       };
-      history.pushState({ [HISTORY_KEY]: this.pages.length + 1 }, '');
+      const state = { [HISTORY_KEY]: this.pages.length + 1 };
+      if (entry === 'push') history.pushState(state, '', path);
+      else history.replaceState(state, '', path);
       this.pages = [...this.pages, page];
       this.changed();
     });
@@ -126,10 +143,6 @@ class PageStack implements WebStack {
   }
 }
 
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
-
 export interface RootStackProps {
   theme: AppTheme;
   /** The bottom layer; the same component for the stack's whole life. */
@@ -149,8 +162,10 @@ export function RootStack({ theme, gate: Gate }: RootStackProps) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    // A reload keeps the entry of a page that was open: no page holds it any more.
-    if (historyDepth(history.state) > 0) history.replaceState(null, '');
+    // A reload keeps the entry of a page that was open: no page holds it any more, unless the
+    // page that its address names opens there again.
+    const depth = historyDepth(history.state);
+    if (depth > 0) history.replaceState({ [RELOADED_KEY]: depth }, '');
     const moved = (event: PopStateEvent) => stack.historyMoved(event.state);
     window.addEventListener('popstate', moved);
     return () => window.removeEventListener('popstate', moved);

@@ -473,9 +473,11 @@ describe('the whole road', { timeout: 300_000 }, () => {
       await expect(page.getByText(/^1°\u0020{5}Bob$/)).toBeVisible();
     });
 
-    await step(ann, '8. a reload keeps the resident signed in', async () => {
+    await step(ann, '8. a reload keeps the resident signed in, on the tab she was on', async () => {
       const { page } = ann;
       await page.reload();
+      await expect(appBarTitle(page, 'Score')).toBeVisible();
+      await openTab(page, 'Home');
       await expect(page.getByText('Hello Ann', { exact: true })).toBeVisible();
       await openTab(page, 'Trivia');
       await expect(
@@ -808,6 +810,14 @@ describe('installed like an app', { timeout: 180_000 }, () => {
         await reloadOffline(phone);
         await expect(phone.page.getByText('Hello Cleo', { exact: true })).toBeVisible();
       });
+      await step(phone, "offline session: a tab's address opens that tab", async () => {
+        const { page } = phone;
+        await page.goto(`${stack.url}/settings`);
+        await expect(appBarTitle(page, 'Settings')).toBeVisible();
+        assert.equal(await page.evaluate('navigator.serviceWorker.controller !== null'), true);
+        await page.goto(`${stack.url}/`);
+        await expect(page.getByText('Hello Cleo', { exact: true })).toBeVisible();
+      });
       await step(phone, 'offline session: the quiz tabs show their failure states', async () => {
         const { page } = phone;
         const failed = (path: string) =>
@@ -1100,6 +1110,194 @@ describe('the username field on the web', { timeout: 120_000 }, () => {
         await page.keyboard.press('Shift+Tab');
         assert.equal((await look()).fill, 'rgb(240, 240, 240)');
       });
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe("the web's addresses", { timeout: 180_000 }, () => {
+  test('each tab has its path; a reload, a bookmark and the question page open where they name', async () => {
+    const { phone, email } = await confirmedResidentSignedIn('dora', () => 'Dora');
+    const { page } = phone;
+    const path = () => page.evaluate('location.pathname');
+    const entries = () => page.evaluate('history.length') as Promise<number>;
+    try {
+      await step(phone, 'addresses 1. each tab writes its path, adding no entry', async () => {
+        await expect(page.getByText('Hello Dora', { exact: true })).toBeVisible();
+        await closeAllAlerts(page);
+        assert.equal(await path(), '/');
+        const before = await entries();
+        for (const [tab, address] of [
+          ['Score', '/score'],
+          ['Trivia', '/trivia'],
+          ['Settings', '/settings'],
+          ['Home', '/'],
+        ]) {
+          await openTab(page, tab!);
+          await slideEnded(page, Object.keys(TAB_IDS).indexOf(tab!));
+          assert.equal(await path(), address);
+        }
+        assert.equal(await entries(), before);
+      });
+      await step(phone, "addresses 2. a reload on a tab's address opens that tab", async () => {
+        await openTab(page, 'Score');
+        await page.reload();
+        await expect(appBarTitle(page, 'Score')).toBeVisible();
+      });
+      await step(
+        phone,
+        'addresses 3. the question page pushes its address; Back closes it',
+        async () => {
+          await openTab(page, 'Trivia');
+          const start = page.getByTestId('trivia-start');
+          await expect(start).toBeEnabled();
+          const before = await entries();
+          await start.click();
+          await expect(page.getByText("Today's question!", { exact: true })).toBeVisible();
+          assert.equal(await path(), '/trivia/question');
+          assert.equal(await entries(), before + 1);
+          await page.goBack();
+          await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
+          assert.equal(await path(), '/trivia');
+        },
+      );
+      await step(
+        phone,
+        'addresses 4. after a reload on the question page, Back closes it',
+        async () => {
+          await page.getByTestId('trivia-start').click();
+          await expect(page.getByTestId('answer-3-touch')).toBeVisible();
+          const before = await entries();
+          await page.reload();
+          await expect(page.getByTestId('answer-3-touch')).toBeVisible();
+          await expect(appBarTitle(page, "Today's question!")).toBeVisible();
+          assert.equal(await entries(), before, 'the reload added no entry');
+          await page.goBack();
+          await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
+          await expect(appBarTitle(page, 'Trivia')).toBeVisible();
+          assert.equal(await path(), '/trivia');
+        },
+      );
+      await step(
+        phone,
+        'addresses 5. a bookmark of the question page opens it over Trivia',
+        async () => {
+          await page.goto(`${stack.url}/trivia/question`);
+          await expect(page.getByTestId('answer-3-touch')).toBeVisible();
+          await page.goBack();
+          await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
+          await expect(appBarTitle(page, 'Trivia')).toBeVisible();
+          assert.equal(await path(), '/trivia');
+        },
+      );
+      await step(phone, 'addresses 6. a path the app does not have is not found', async () => {
+        for (const address of ['/leaderboard', '/score/more', '/trivia/question/']) {
+          const response = await page.request.get(`${stack.url}${address}`);
+          assert.equal(response.status(), 404, address);
+        }
+      });
+      await step(
+        phone,
+        'addresses 7. signed out, the address waits for the main view',
+        async () => {
+          const context = await browser.newContext({ viewport: PHONE });
+          const other = await context.newPage();
+          try {
+            await other.goto(`${stack.url}/settings`);
+            await expect(other.getByText('Login', { exact: true })).toBeVisible();
+            assert.equal(await other.evaluate('location.pathname'), '/settings');
+            await signIn(other, email);
+            await expect(appBarTitle(other, 'Settings')).toBeVisible();
+            // Logged out from there, the next main view starts on Home.
+            await other.getByText('Logout', { exact: true }).click();
+            await other.getByText('Sì', { exact: true }).click();
+            await expect(other.getByText('Login', { exact: true })).toBeVisible();
+            assert.equal(await other.evaluate('location.pathname'), '/');
+            await signIn(other, email);
+            await expect(other.getByText('Hello Dora', { exact: true })).toBeVisible();
+          } finally {
+            await context.close();
+          }
+        },
+      );
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+/**
+ * Watches the tab pager's row in every animation frame from now on; `frames()` tells in how many
+ * of them it stood anywhere but on a page (a slide under way).
+ */
+const WATCH_ROW = `(() => {
+  const seen = { frames: 0, between: 0 };
+  const watch = () => {
+    const row = document.querySelector('[data-testid="pager-row"]');
+    if (row) {
+      seen.frames++;
+      const x = new DOMMatrix(getComputedStyle(row).transform).m41;
+      const pages = -x / row.clientWidth;
+      if (Math.abs(pages - Math.round(pages)) > 0.001) seen.between++;
+    }
+    window.__rowFrames = seen;
+    requestAnimationFrame(watch);
+  };
+  watch();
+})()`;
+
+describe('with reduced motion', { timeout: 120_000 }, () => {
+  test('a tab change and the question page show without sliding; the pages between are built as before', async () => {
+    const email = `rhea.${Date.now()}@velmordia.test`;
+    await createResident(stack.emulatorUrl, PROJECT_ID, {
+      email,
+      password: PASSWORD,
+      displayName: 'Rhea',
+      emailVerified: true,
+    });
+    const phone = await newPhone({ reducedMotion: 'reduce' });
+    const { page } = phone;
+    try {
+      await step(phone, 'reduced motion 1. a tap shows the tab at once', async () => {
+        await signIn(page, email);
+        await expect(page.getByText('Hello Rhea', { exact: true })).toBeVisible();
+        await closeAllAlerts(page);
+        const api = countApiRequests(page);
+        await page.evaluate(WATCH_ROW);
+        await page.getByTestId(TAB_IDS.Settings!).click();
+        await expect(appBarTitle(page, 'Settings')).toBeVisible();
+        await slideEnded(page, 3);
+        await page.waitForTimeout(300);
+        const seen = (await page.evaluate('window.__rowFrames')) as {
+          frames: number;
+          between: number;
+        };
+        assert.ok(seen.frames > 10, `frames watched: ${seen.frames}`);
+        assert.equal(seen.between, 0, 'frames in which the row stood between two pages');
+        // The pages passed on the way are built, and ask, as they do sliding.
+        assert.deepEqual(api.take(), { [SCOREBOARD]: 1, [AVAILABILITY]: 1 });
+      });
+      await step(
+        phone,
+        'reduced motion 2. the question page opens and closes in place',
+        async () => {
+          await openTab(page, 'Trivia');
+          const start = page.getByTestId('trivia-start');
+          await expect(start).toBeEnabled();
+          await start.click();
+          const pushed = page.getByTestId('pushed-page');
+          await expect(pushed).toBeVisible();
+          assert.equal(
+            await pushed.evaluate((el) => getComputedStyle(el).transitionDuration),
+            '0s',
+          );
+          await expect(pushed).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+          await page.getByTestId('question-back').click();
+          await expect(pushed).toBeHidden(150);
+          await expect(appBarTitle(page, 'Trivia')).toBeVisible();
+        },
+      );
     } finally {
       await phone.context.close();
     }

@@ -54,6 +54,23 @@ describe('adaptiveRouteOptions', () => {
       });
     },
   );
+
+  test.each`
+    os           | version   | gestureEnabled
+    ${'android'} | ${34}     | ${false}
+    ${'ios'}     | ${'17.0'} | ${true}
+  `(
+    'with reduced motion on $os the page opens and closes without its transition',
+    ({ os, version, gestureEnabled }) => {
+      setPlatform(os, version);
+      expect(adaptiveRouteOptions(true)).toMatchObject({
+        animation: 'none',
+        gestureEnabled,
+        headerShown: false,
+      });
+      expect(adaptiveRouteOptions(false).animation).toBeUndefined();
+    },
+  );
 });
 
 test('the web twin gives the same names, but the route options of the native stack', () => {

@@ -24,12 +24,19 @@ function androidTransition() {
   return TransitionPresets.FadeFromBottomAndroid;
 }
 
-/** Options of a pushed page: the material transition on Android, the iOS slide elsewhere. */
-export function adaptiveRouteOptions(): StackNavigationOptions {
+/**
+ * Options of a pushed page: the material transition on Android, the iOS slide elsewhere. With
+ * `reducedMotion` the page opens and closes at once; the iOS swipe still follows the finger.
+ */
+export function adaptiveRouteOptions(reducedMotion = false): StackNavigationOptions {
+  const motion = reducedMotion ? { animation: 'none' as const } : {};
   // The pages draw their own app bar, so the stack's header stays hidden.
-  if (isAndroid()) return { ...androidTransition(), headerShown: false, gestureEnabled: false };
+  if (isAndroid()) {
+    return { ...androidTransition(), ...motion, headerShown: false, gestureEnabled: false };
+  }
   return {
     ...TransitionPresets.SlideFromRightIOS,
+    ...motion,
     headerShown: false,
     gestureEnabled: true,
     gestureDirection: 'horizontal',

@@ -4,6 +4,7 @@ import { useContext } from 'react';
 
 import { QuestionPage } from '../views/sub-views/trivia/question_page';
 import { WebStackContext, type WebStack } from './page_route.web';
+import { QUESTION_PATH } from './web_address.web';
 
 /** The place from which a page is pushed: the root stack that the calling screen is drawn on. */
 export type NavigatorPlace = WebStack;
@@ -16,5 +17,5 @@ export function useNavigatorPlace(): NavigatorPlace {
 
 /** Pushes the question page over the whole app and resolves when it has closed. */
 export function adaptiveNavigatorPush(place: NavigatorPlace): Promise<void> {
-  return place.push(<QuestionPage />);
+  return place.push(<QuestionPage />, QUESTION_PATH);
 }

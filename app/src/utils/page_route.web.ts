@@ -10,8 +10,17 @@ export interface PageRoute {
 
 /** The web's root stack, as the screens drawn on it reach it. */
 export interface WebStack {
-  /** Pushes the page over everything; resolves once it has closed and left the screen. */
-  push(page: ReactElement): Promise<void>;
+  /**
+   * Pushes the page over everything, in a history entry of its own at the address `path` (the
+   * current one when absent); resolves once it has closed and left the screen.
+   */
+  push(page: ReactElement, path?: string): Promise<void>;
+  /**
+   * Opens the page that the address names as the app starts there: its entry at `path` lies on
+   * one at `under`, so that Back closes it. The entry that a reload of the open page left behind
+   * is taken over, with the one at `under` that it already lies on.
+   */
+  pushAt(page: ReactElement, path: string, under: string): Promise<void>;
 }
 
 export const WebStackContext = createContext<WebStack | null>(null);

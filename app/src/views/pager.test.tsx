@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Platform, Text } from 'react-native';
+import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { PageController, Pager, type CubicBezier } from './pager';
 
@@ -23,6 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const position = () => {
@@ -59,4 +60,69 @@ test.each`
   }
   expect(position()).toBe(2);
   expect(mounts).toEqual(['C']);
+});
+
+describe('with reduced motion', () => {
+  // The row is drawn on the target at once, while the pages between are built and reported as
+  // the slide builds and reports them.
+  test.each`
+    os           | from | to   | built              | reported
+    ${'android'} | ${0} | ${3} | ${['B', 'C', 'D']} | ${[1, 2, 3]}
+    ${'ios'}     | ${0} | ${3} | ${['B', 'C', 'D']} | ${[1, 2, 3]}
+    ${'ios'}     | ${3} | ${1} | ${['B', 'C']}      | ${[2, 1]}
+  `(
+    'on $os a page request from $from to $to shows it without sliding',
+    async ({ os, from, to, built, reported }) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+      const controller = new PageController({ initialPage: from });
+      const reports: number[] = [];
+      render(
+        <Pager controller={controller} onPageChanged={(p) => reports.push(p)} testID="pager">
+          {NAMES.map((n) => (
+            <Page key={n} name={n} />
+          ))}
+        </Pager>,
+      );
+      await act(async () => {});
+      mounts.length = 0;
+      act(() => controller.animateToPage(to, { duration: 500, easing: [0.25, 0.1, 0.25, 1] }));
+      for (let t = 0; t < 600; t += FRAME) {
+        act(() => jest.advanceTimersByTime(FRAME));
+        expect(position()).toBe(to);
+      }
+      expect([...mounts].sort()).toEqual(built);
+      expect(reports).toEqual(reported);
+      expect(screen.queryByTestId(`page-${NAMES[to]}`)).toBeOnTheScreen();
+      expect(NAMES.filter((n) => screen.queryByTestId(`page-${n}`))).toEqual([NAMES[to]]);
+    },
+  );
+
+  test('the setting is followed as it changes', async () => {
+    let changed: (reduced: boolean) => void = () => undefined;
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_event, listener) => {
+      changed = listener as unknown as (reduced: boolean) => void;
+      return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+    });
+    const controller = new PageController();
+    render(
+      <Pager controller={controller} testID="pager">
+        {NAMES.map((n) => (
+          <Page key={n} name={n} />
+        ))}
+      </Pager>,
+    );
+    await act(async () => {});
+    act(() => changed(true));
+    act(() => controller.animateToPage(2, { duration: 500, easing: [0.25, 0.1, 0.25, 1] }));
+    act(() => jest.advanceTimersByTime(FRAME));
+    expect(position()).toBe(2);
+    act(() => jest.advanceTimersByTime(600));
+    act(() => changed(false));
+    act(() => controller.animateToPage(1, { duration: 500, easing: [0.25, 0.1, 0.25, 1] }));
+    act(() => jest.advanceTimersByTime(250));
+    expect(position()).toBeGreaterThan(1);
+    expect(position()).toBeLessThan(2);
+  });
 });

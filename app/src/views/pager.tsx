@@ -25,6 +25,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { useReducedMotion } from '../platform/reduced_motion';
 import {
   clamp,
   rubberBand,
@@ -42,16 +43,24 @@ export class PageController {
   readonly initialPage: number;
   /** The position in pages: 1.5 is halfway between the second and the third page. */
   readonly position: SharedValue<number>;
+  /**
+   * The page drawn while the position moves without sliding the row (reduced motion); NaN when
+   * the row is drawn at the position.
+   */
+  readonly drawnPage: SharedValue<number>;
   private lastPage = 0;
   private disposed = false;
+  private reducedMotion = false;
 
   constructor({ initialPage = 0 }: { initialPage?: number } = {}) {
     this.initialPage = initialPage;
     this.position = makeMutable(initialPage);
+    this.drawnPage = makeMutable(Number.NaN);
   }
 
   animateToPage(page: number, { duration, easing }: AnimateToPageOptions): void {
     if (this.disposed) return;
+    const target = clamp(page, 0, this.lastPage);
     const curve = Easing.bezier(...easing).factory();
     // An ease that overshoots, or a rounding of the curve's solver just after the start, would
     // show a page beyond the target or behind the start for a frame, and mount it.
@@ -59,9 +68,12 @@ export class PageController {
       'worklet';
       return clamp(curve(t), 0, 1);
     };
-    this.position.value = withTiming(clamp(page, 0, this.lastPage), {
-      duration,
-      easing: progress,
+    // Without sliding, the row shows the page at once while the position still passes the pages
+    // in between, so that they are built and reported as a slide would.
+    const drawnPage = this.drawnPage;
+    drawnPage.value = this.reducedMotion ? target : Number.NaN;
+    this.position.value = withTiming(target, { duration, easing: progress }, (finished) => {
+      if (finished) drawnPage.value = Number.NaN;
     });
   }
 
@@ -74,6 +86,11 @@ export class PageController {
   /** Called by the pager it drives. */
   setPageCount(count: number): void {
     this.lastPage = Math.max(count - 1, 0);
+  }
+
+  /** Whether the system asks for reduced motion. Called by the pager it drives. */
+  setReducedMotion(reduced: boolean): void {
+    this.reducedMotion = reduced;
   }
 }
 
@@ -96,7 +113,13 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   const pages = useMemo(() => Children.toArray(children), [children]);
   const lastPage = Math.max(pages.length - 1, 0);
   controller.setPageCount(pages.length);
-  const position = controller.position;
+  const reducedMotion = useReducedMotion();
+  controller.setReducedMotion(reducedMotion);
+  const { position, drawnPage } = controller;
+  const settlesAtOnce = useSharedValue(reducedMotion);
+  useLayoutEffect(() => {
+    settlesAtOnce.value = reducedMotion;
+  }, [reducedMotion, settlesAtOnce]);
 
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
@@ -134,7 +157,15 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
     },
   );
   useAnimatedReaction(
-    () => visibleSpan(position.value, lastPage),
+    () => {
+      const passed = visibleSpan(position.value, lastPage);
+      if (Number.isNaN(drawnPage.value)) return passed;
+      const drawn = visibleSpan(drawnPage.value, lastPage);
+      return {
+        first: Math.min(passed.first, drawn.first),
+        last: Math.max(passed.last, drawn.last),
+      };
+    },
     (next, previous) => {
       if (previous === null || next.first !== previous.first || next.last !== previous.last) {
         scheduleOnRN(updateSpan, next);
@@ -149,6 +180,10 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
       const w = widthValue.value;
       const target = settlePage(position.value, velocityX, lastPage);
       if (position.value === target) return;
+      if (settlesAtOnce.value) {
+        position.value = target;
+        return;
+      }
       // Only the far side is bounded: a release that still moves outward must swing out first.
       const bounds = position.value < target ? { max: target } : { min: target };
       position.value = withClamp(
@@ -164,6 +199,11 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
         // A finger on the moving pages holds them where they are.
         .onBegin(() => {
           cancelAnimation(position);
+          // The row stays on the page it shows.
+          if (!Number.isNaN(drawnPage.value)) {
+            position.value = drawnPage.value;
+            drawnPage.value = Number.NaN;
+          }
         })
         .onStart(() => {
           start.value = unRubberBand(position.value, lastPage);
@@ -176,11 +216,12 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
         })
         .withTestId(testID ?? 'pager')
     );
-  }, [lastPage, position, start, testID, widthValue]);
+  }, [drawnPage, lastPage, position, settlesAtOnce, start, testID, widthValue]);
 
-  const rowStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: -position.value * widthValue.value }],
-  }));
+  const rowStyle = useAnimatedStyle(() => {
+    const drawn = Number.isNaN(drawnPage.value) ? position.value : drawnPage.value;
+    return { transform: [{ translateX: -drawn * widthValue.value }] };
+  });
 
   const shown: ReactNode[] = [];
   for (let i = span.first; i <= span.last && i < pages.length; i++) {

@@ -419,3 +419,97 @@ describe('a swipe', () => {
     expect(text().textContent).toBe('B 2');
   });
 });
+
+/** A `matchMedia` whose `prefers-reduced-motion` the test sets, telling its listeners. */
+function reducedMotionSetting(initial: boolean) {
+  let matches = initial;
+  const listeners = new Set<() => void>();
+  const list = {
+    get matches() {
+      return matches;
+    },
+    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+  };
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    value: (query: string) => {
+      if (query !== '(prefers-reduced-motion: reduce)') throw new Error(`asked ${query}`);
+      return list;
+    },
+  });
+  return (next: boolean) => {
+    matches = next;
+    act(() => listeners.forEach((listener) => listener()));
+  };
+}
+
+describe('with reduced motion', () => {
+  afterEach(() => {
+    delete (window as { matchMedia?: unknown }).matchMedia;
+  });
+
+  // The row is drawn on the target from the first frame, while the pages between are built and
+  // reported as the slide builds and reports them.
+  test.each`
+    case                                        | from | to   | built              | reported
+    ${'to the next page'}                       | ${2} | ${3} | ${['D']}           | ${[3]}
+    ${'across the tabs, through those between'} | ${0} | ${3} | ${['B', 'C', 'D']} | ${[1, 2, 3]}
+    ${'back across two'}                        | ${3} | ${1} | ${['B', 'C']}      | ${[2, 1]}
+    ${'to the current page'}                    | ${1} | ${1} | ${[]}              | ${[]}
+  `('a page request shows the page at once: $case', ({ from, to, built, reported }) => {
+    reducedMotionSetting(true);
+    const controller = start(from);
+    act(() => controller.animateToPage(to, ANIMATION));
+    expect(compositor.position()).toBe(to);
+    const frames = runFrames(600);
+    frames.forEach((f) => expect(f.position).toBe(to));
+    expect(compositor.transitions.every((t) => t === 'none')).toBe(true);
+    expect([...mounts()].sort()).toEqual(built);
+    expect(mountedPages()).toEqual([NAMES[to]]);
+    expect(reports).toEqual(reported);
+  });
+
+  test('a swipe follows the pointer and settles at once', () => {
+    reducedMotionSetting(true);
+    start(1);
+    pointer('pointerdown', 300, 50, 0);
+    pointer('pointermove', 200, 50, 400);
+    expect(compositor.position()).toBe(1.25);
+    pointer('pointerup', 200, 50, 800);
+    expect(compositor.position()).toBe(1);
+    pointer('pointerdown', 300, 50, 1000);
+    pointer('pointermove', 250, 50, 1010);
+    pointer('pointerup', 200, 50, 1020);
+    expect(compositor.position()).toBe(2);
+    expect(compositor.transitions.every((t) => t === 'none')).toBe(true);
+    expect(reports).toEqual([2]);
+  });
+
+  test('a finger during the change holds the row on the page it shows', () => {
+    reducedMotionSetting(true);
+    const controller = start();
+    act(() => controller.animateToPage(3, ANIMATION));
+    runFrames(160);
+    pointer('pointerdown', 200, 50, 0);
+    pointer('pointerup', 200, 50, 10);
+    runFrames(600);
+    expect(compositor.position()).toBe(3);
+    expect(mountedPages()).toEqual(['D']);
+    expect(reports[reports.length - 1]).toBe(3);
+  });
+
+  test('the setting is followed as it changes', () => {
+    const set = reducedMotionSetting(false);
+    const controller = start();
+    set(true);
+    act(() => controller.animateToPage(1, ANIMATION));
+    expect(compositor.position()).toBe(1);
+    runFrames(600);
+    set(false);
+    act(() => controller.animateToPage(0, ANIMATION));
+    expect(compositor.transitions.at(-1)).toBe('transform 500ms cubic-bezier(0.25, 0.1, 0.25, 1)');
+    runFrames(600);
+    expect(compositor.position()).toBe(0);
+  });
+});

@@ -14,6 +14,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { Easing } from 'react-native';
+import { useReducedMotion } from '../platform/reduced_motion.web';
 import {
   EPSILON,
   clamp,
@@ -36,8 +38,19 @@ interface RowView {
   row: HTMLElement;
   /** The viewport's width in CSS pixels: one page. */
   width(): number;
-  /** Every position drawn, in pages, as the browser draws it. */
-  onPosition(position: number): void;
+  /**
+   * Every position passed, in pages, as the browser draws it; `drawnAt` is where the row is
+   * drawn when it does not follow the position (a page change without sliding).
+   */
+  onPosition(position: number, drawnAt?: number): void;
+}
+
+/** A page change without sliding: the position passes the pages between, the row stands still. */
+interface Passing {
+  from: number;
+  start: number;
+  ms: number;
+  ease: (t: number) => number;
 }
 
 function translate(position: number): string {
@@ -63,7 +76,10 @@ export class PageController {
   private shown: number;
   /** Where the running slide ends; null while the row is still or follows a drag. */
   private target: number | null = null;
+  /** How the running page change passes the pages between, when it does not slide. */
+  private passing: Passing | null = null;
   private frame = 0;
+  private reducedMotion = false;
 
   constructor({ initialPage = 0 }: { initialPage?: number } = {}) {
     this.initialPage = initialPage;
@@ -72,7 +88,9 @@ export class PageController {
 
   animateToPage(page: number, { duration, easing }: AnimateToPageOptions): void {
     if (this.disposed) return;
-    this.slide(clamp(page, 0, this.lastPage), duration, `cubic-bezier(${easing.join(', ')})`);
+    const target = clamp(page, 0, this.lastPage);
+    if (this.reducedMotion) this.pass(target, duration, Easing.bezier(...easing));
+    else this.slide(target, duration, `cubic-bezier(${easing.join(', ')})`);
   }
 
   /** Stops any running animation; the controller ignores every later call. */
@@ -84,6 +102,11 @@ export class PageController {
   /** Called by the pager it drives. */
   setPageCount(count: number): void {
     this.lastPage = Math.max(count - 1, 0);
+  }
+
+  /** Whether the system asks for reduced motion. Called by the pager it drives. */
+  setReducedMotion(reduced: boolean): void {
+    this.reducedMotion = reduced;
   }
 
   /** The position in pages. Called by the pager it drives. */
@@ -126,6 +149,10 @@ export class PageController {
     const view = this.view;
     if (this.disposed || !view) return;
     const target = settlePage(this.shown, velocityX, this.lastPage);
+    if (this.reducedMotion) {
+      this.slide(target, 0, '');
+      return;
+    }
     const distance = Math.abs(target - this.shown) * view.width();
     // The finger's speed towards the target; a release away from it starts from rest.
     const speed = (target - this.shown) * velocityX < 0 ? Math.abs(velocityX) / 1000 : 0;
@@ -154,6 +181,52 @@ export class PageController {
     this.target = to;
     this.frame = requestAnimationFrame(this.follow);
   }
+
+  /**
+   * Shows the page `to` at once, while the position passes the pages between over `ms` along
+   * `ease`, so that they are built and reported as a slide would build and report them.
+   */
+  private pass(to: number, ms: number, ease: (t: number) => number): void {
+    const view = this.view;
+    this.stop();
+    const from = this.shown;
+    if (!view || Math.abs(from - to) < EPSILON || !(ms > 0)) {
+      if (view) this.place(to);
+      else this.shown = to;
+      return;
+    }
+    view.row.style.transition = 'none';
+    view.row.style.transform = translate(to);
+    // The row is drawn there from now on: a finger that holds it finds it where it shows.
+    this.shown = to;
+    this.target = to;
+    this.passing = { from, start: performance.now(), ms, ease };
+    view.onPosition(from, to);
+    this.frame = requestAnimationFrame(this.followPassing);
+  }
+
+  private readonly followPassing = (): void => {
+    this.frame = 0;
+    const view = this.view;
+    const target = this.target;
+    const passing = this.passing;
+    if (!view || target === null || !passing) return;
+    const t = clamp((performance.now() - passing.start) / passing.ms, 0, 1);
+    if (t >= 1) {
+      this.target = null;
+      this.passing = null;
+      view.onPosition(target);
+      return;
+    }
+    // Between the two ends, whatever the curve, as the slide's row is.
+    const low = Math.min(passing.from, target);
+    const high = Math.max(passing.from, target);
+    view.onPosition(
+      clamp(passing.from + (target - passing.from) * passing.ease(t), low, high),
+      target,
+    );
+    this.frame = requestAnimationFrame(this.followPassing);
+  };
 
   /** Reads the running slide's frame, until it has ended. */
   private readonly follow = (): void => {
@@ -192,6 +265,11 @@ export class PageController {
     const target = this.target;
     if (!view || target === null) return;
     this.target = null;
+    if (this.passing) {
+      this.passing = null;
+      this.place(target);
+      return;
+    }
     this.place(this.drawn(view, target));
   }
 
@@ -220,6 +298,7 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   const pages = useMemo(() => Children.toArray(children), [children]);
   const lastPage = Math.max(pages.length - 1, 0);
   controller.setPageCount(pages.length);
+  controller.setReducedMotion(useReducedMotion());
 
   const [span, setSpan] = useState<Span>(() => visibleSpan(controller.position(), lastPage));
   const viewport = useRef<HTMLDivElement>(null);
@@ -236,9 +315,14 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
     const detach = controller.attach({
       row: row.current!,
       width: () => node.getBoundingClientRect().width,
-      onPosition: (position) => {
+      onPosition: (position, drawnAt = position) => {
         const last = latest.current.lastPage;
-        const next = visibleSpan(position, last);
+        const passed = visibleSpan(position, last);
+        const drawn = visibleSpan(drawnAt, last);
+        const next = {
+          first: Math.min(passed.first, drawn.first),
+          last: Math.max(passed.last, drawn.last),
+        };
         if (next.first !== spanned.first || next.last !== spanned.last) {
           spanned = next;
           // A page that comes into view is built without holding up the frames of the slide;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Platform, Text } from 'react-native';
+import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
@@ -191,6 +191,40 @@ describe('swiping', () => {
     expect(runFrames(1500)).toEqual([before]);
     expect(mockMounts.length).toBe(mountsBefore);
     expect(rowOffset()).toBe(-from * WIDTH);
+  });
+});
+
+describe('with reduced motion', () => {
+  // The jest preset's own stand-in, put back as it was.
+  const standIn = AccessibilityInfo.isReduceMotionEnabled;
+  beforeEach(() => {
+    AccessibilityInfo.isReduceMotionEnabled = () => Promise.resolve(true);
+  });
+  afterEach(() => {
+    AccessibilityInfo.isReduceMotionEnabled = standIn;
+  });
+
+  test.each(['android', 'ios'] as const)(
+    'on %s a tap shows the page at once; selection, title and builds pass as they do sliding',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await renderMain();
+      tap(3);
+      act(() => jest.advanceTimersByTime(FRAME));
+      expect(rowOffset()).toBe(-3 * WIDTH);
+      expect(runFrames(600)).toEqual(['Settings/3', 'Score/1', 'Trivia/2', 'Settings/3']);
+      expect(mockMounts).toEqual(['Home', 'Leaderboard', 'TriviaHome', 'Settings']);
+      expect(mountedPages()).toEqual(['Settings']);
+      expect(rowOffset()).toBe(-3 * WIDTH);
+    },
+  );
+
+  test('a swipe follows the finger and settles at once', async () => {
+    await renderMain();
+    swipe(-400, -1000);
+    act(() => jest.advanceTimersByTime(FRAME));
+    expect(rowOffset()).toBe(-WIDTH);
+    expect(shown()).toBe('Score/1');
   });
 });
 

@@ -17,6 +17,7 @@ import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';
+import { addressedView, useTabAddress } from '../utils/web_address';
 import { PageController, Pager, type AnimateToPageOptions } from './pager';
 import { Home } from './sub-views/home';
 import { Leaderboard } from './sub-views/leaderboard';
@@ -56,8 +57,14 @@ export function ViewManager() {
     const bar = LocaleSettings.instance.currentTranslations.viewManager.bottomNavBar;
     return [APP_TITLE, bar.leaderboard, bar.trivia, bar.settings];
   });
-  const [{ title, selectedIndex }, setState] = useState({ title: APP_TITLE, selectedIndex: 0 });
-  const [pageController] = useState(() => new PageController({ initialPage: 0 }));
+  // The first tab, unless the web's address names another.
+  const [view] = useState(addressedView);
+  const [{ title, selectedIndex }, setState] = useState(() => ({
+    title: pageTitles[view.tab] ?? APP_TITLE,
+    selectedIndex: view.tab,
+  }));
+  const [pageController] = useState(() => new PageController({ initialPage: view.tab }));
+  useTabAddress(selectedIndex, view);
 
   // Page reports and taps can still arrive after the view has left the tree.
   const mounted = useRef(false);

@@ -55,8 +55,11 @@ describe('the web build on the same origin', () => {
   const pages: [string, string, string][] = [
     ['the root', '/', REVALIDATE],
     ['index.html', '/index.html', REVALIDATE],
-    ['an app route, as single-page fallback', '/leaderboard', REVALIDATE],
-    ['a nested app route', '/trivia/question?from=home', REVALIDATE],
+    ['the Score tab', '/score', REVALIDATE],
+    ['the Trivia tab', '/trivia', REVALIDATE],
+    ['the Settings tab', '/settings', REVALIDATE],
+    ['the question page', '/trivia/question', REVALIDATE],
+    ['an app address with a query', '/trivia/question?from=home', REVALIDATE],
   ];
   for (const [name, url, cache] of pages) {
     test(`${name} gives index.html, revalidated`, async () => {
@@ -116,6 +119,10 @@ describe('the web build on the same origin', () => {
     ],
     ['a missing asset', '/assets/icons/gone.png', 404],
     ['an unknown API path', '/api/unknown', 404],
+    ['a path the app does not have', '/leaderboard', 404],
+    ['below a tab', '/score/more', 404],
+    ['a tab with a trailing slash', '/settings/', 404],
+    ['a tab in other letters', '/Trivia', 404],
     ['a dotfile', '/.env', 404],
     ['a file in a dot folder', '/.git/config', 404],
     ['a dotfile, percent-encoded', '/%2eenv', 404],

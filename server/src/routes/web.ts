@@ -77,17 +77,19 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
   });
 }
 
+/** The addresses of the app's own views (its tabs and the question page), which load its page. */
+export const APP_PATHS: readonly string[] = ['/score', '/trivia', '/settings', '/trivia/question'];
+
 /**
- * Answers an unknown GET with the app's index.html so that the app's client-side routes load on
- * a reload. API paths and missing hashed files stay 404: a stale bundle asking for an old hash
- * must not receive an HTML page in place of its script.
+ * Answers a GET of one of the app's own addresses with its index.html, so that a reload or a
+ * bookmark there opens the app. Every other unknown path stays 404, as do the API's and a missing
+ * hashed file's: a stale bundle asking for an old hash must not receive an HTML page in place of
+ * its script.
  */
 export function sendAppShell(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0]!;
-  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
-  if (isHashed(pathname.replace(/^\/+/, ''))) return false;
-  if (refused.has(request.raw) || hasDotSegment(pathname)) return false;
+  if (!APP_PATHS.includes(pathname) || refused.has(request.raw)) return false;
   void reply.sendFile('index.html');
   return true;
 }
