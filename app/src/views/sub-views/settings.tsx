@@ -11,6 +11,7 @@ export function Settings() {
     <ScrollView>
       <ListItem
         title={t.login.logout.title}
+        accessibilityRole="button"
         left={({ color, style }) => (
           <MaterialIcons name="logout" size={24} color={color} style={style} />
         )}
