@@ -1,7 +1,15 @@
 // The iOS look of an alert dialog shown through `showDialog` (see alert_dialog.tsx), and what both
 // looks share. A look draws only the dialog; the presenter supplies the barrier and the centring.
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text as RNText, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text as RNText,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useDialogAccessibility, type AlertDialogProps, type DialogAccessibility } from './dialogs';
 import { useAppTheme } from './themes';
@@ -114,6 +122,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    // The alert clips what passes its rounded edge: the browser's focus ring is drawn inside.
+    ...Platform.select<ViewStyle>({ web: { outlineOffset: -3 } as ViewStyle }),
   },
   iosActionInRow: { flex: 1 },
   hairlineLeft: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: IOS_HAIRLINE },

@@ -105,6 +105,8 @@ const snapshot = () => openDialogs;
  * closed in any way. Callers that must not wait simply do not await it.
  */
 export function showDialog(builder: DialogBuilder): Promise<void> {
+  // Taken before the field loses it below, so that closing the dialog returns to that field.
+  const returnFocus = activeElement();
   // The dialog takes the user's attention: a keyboard left open for a field underneath would
   // cover its buttons.
   Keyboard.dismiss();
@@ -121,7 +123,6 @@ export function showDialog(builder: DialogBuilder): Promise<void> {
       bodyId: `dialog-${id}-body`,
       firstAction: { current: null },
     };
-    const returnFocus = activeElement();
     setOpenDialogs([...openDialogs, { id, builder, close, returnFocus, accessibility }]);
   });
 }
@@ -233,7 +234,9 @@ function DialogLayer({ dialog, dim, isTop }: LayerProps): ReactElement {
  */
 function restoreFocus(closed: readonly OpenDialog[], remaining: readonly OpenDialog[]): void {
   const target = closed[0]?.returnFocus;
-  if (target?.isConnected && !target.closest?.('[inert]')) {
+  // The page's body is where focus falls when nothing holds it: there is nothing to return to.
+  const control = target !== document.body && target !== document.documentElement;
+  if (target && control && target.isConnected && !target.closest?.('[inert]')) {
     target.focus();
     return;
   }
@@ -277,7 +280,6 @@ export function DialogHost(): ReactElement | null {
 
   useEffect(() => closeAllDialogs, []);
 
-  // Runs after the layers' own effects, so that the dialog now on top is no longer inert.
   const shown = useRef<readonly OpenDialog[]>(dialogs);
   useEffect(() => {
     const before = shown.current;
@@ -285,7 +287,11 @@ export function DialogHost(): ReactElement | null {
     if (!onWeb()) return;
     const closed = before.filter((d) => !dialogs.includes(d));
     const topClosed = before.length > 0 && closed.includes(before[before.length - 1]!);
-    if (topClosed) restoreFocus(closed, dialogs);
+    if (!topClosed) return;
+    // The portal draws the layers in a render of its own, after this one: only then is the
+    // dialog now on top no longer inert.
+    const timer = setTimeout(() => restoreFocus(closed, dialogs), 0);
+    return () => clearTimeout(timer);
   }, [dialogs]);
 
   // Registered when the first dialog opens, so it runs before the navigator's own handler. Only

@@ -12,6 +12,8 @@ export function Settings() {
       <ListItem
         title={t.login.logout.title}
         accessibilityRole="button"
+        // Named by its title alone: the icon's glyph is no word.
+        accessibilityLabel={t.login.logout.title}
         left={({ color, style }) => (
           <MaterialIcons name="logout" size={24} color={color} style={style} />
         )}
