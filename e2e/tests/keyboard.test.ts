@@ -10,6 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { freePort } from './ports';
+import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
@@ -78,6 +79,16 @@ async function assertBehindIsInert(page: Page, testId: string) {
       (el) => el.closest('[inert]') !== null && el.closest('[aria-hidden="true"]') !== null,
     );
   assert.equal(inert, true, `${testId} is reachable behind the dialog`);
+}
+
+/** Fails with axe's findings unless the page, once still, has none. */
+async function assertAccessible(page: Page, screenName: string) {
+  await page.waitForFunction(
+    `document.getAnimations().every((a) =>
+      a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
+  );
+  const findings = await accessibilityFindings(page);
+  assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
 }
 
 const TAB_IDS: Record<string, string> = {
@@ -260,6 +271,7 @@ describe('the keyboard and the screen reader', { timeout: 240_000 }, () => {
             names.join(' | '),
           );
           for (const other of outcomes.slice(1)) assert.match(other, /^(|, correct answer)$/);
+          await assertAccessible(page, 'the answered question page');
 
           const back = button(page, 'Back');
           await back.focus();
@@ -271,6 +283,7 @@ describe('the keyboard and the screen reader', { timeout: 240_000 }, () => {
       await step(phone, 'keys 6. a scoreboard row reads as one line', async () => {
         await openTab(page, 'Score');
         await expect(page.getByRole('listitem', { name: /^\d+\. Kai, \d+ points$/ })).toBeVisible();
+        await assertAccessible(page, 'the scoreboard');
       });
 
       await step(phone, 'keys 7. logging out by keyboard alone', async () => {

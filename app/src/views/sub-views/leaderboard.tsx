@@ -98,15 +98,12 @@ function Row({ entry, color, testID, drawPlace = false }: RowProps) {
   return (
     <ListItem
       testID={testID}
+      // A screen reader reads the row as one line, whatever the layout splits it into.
+      role="listitem"
+      accessibilityLabel={`${place}. ${name}, ${oneLine(entry.points)} points`}
       title={() => (
         <Card>
-          {/* A screen reader reads the row as one line, whatever the layout splits it into. */}
-          <View
-            accessible
-            role="listitem"
-            accessibilityLabel={`${place}. ${name}, ${oneLine(entry.points)} points`}
-            style={styles.row}
-          >
+          <View style={styles.row}>
             <View style={styles.name}>
               <Text
                 testID={`${testID}-name`}
