@@ -165,12 +165,23 @@ describe('the keyboard and the screen reader', { timeout: 240_000 }, () => {
 
       await step(
         phone,
-        'keys 2. two alerts stacked: each gives the focus to the one below',
+        'keys 2. the eye by keyboard; two alerts stacked give the focus to the one below',
         async () => {
           await page.getByText('Return to Login', { exact: true }).click();
           await field(page, 'E-mail').fill(email);
           const password = field(page, 'Password');
           await password.fill(PASSWORD);
+          // The eye, by Space and by Enter.
+          await button(page, 'Show password').focus();
+          await page.keyboard.press(' ');
+          await expect(button(page, 'Hide password')).toBeVisible();
+          const inputType = () => password.evaluate((el) => (el as HTMLInputElement).type);
+          assert.equal(await inputType(), 'text');
+          await button(page, 'Hide password').focus();
+          await page.keyboard.press('Enter');
+          await expect(button(page, 'Show password')).toBeVisible();
+          assert.equal(await inputType(), 'password');
+          await password.focus();
           await page.waitForLoadState('networkidle');
           await context.setOffline(true);
           await page.keyboard.press('Enter');
