@@ -42,6 +42,7 @@ jest.mock('./utils/dialogs', () => {
       mockSeen().dialogTheme = useAppTheme();
       return null;
     },
+    DialogShield: ({ children }: { children: unknown }) => children,
   };
 });
 const mockSeen = () => seen;

@@ -8,7 +8,7 @@ import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
 import { PaperProvider } from './platform/paper/theming';
 import { RootStack } from './root_stack';
 import { CheckAuth } from './utils/checkauth';
-import { DialogHost } from './utils/dialogs';
+import { DialogHost, DialogShield } from './utils/dialogs';
 import { getDarkTheme, getLightTheme } from './utils/themes';
 
 /** The frame's locale: the provider's, when it is one of the supported ones. */
@@ -38,7 +38,9 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <GestureHandlerRootView style={styles.root}>
         <PaperProvider theme={paper}>
-          <RootStack theme={paper} gate={CheckAuth} />
+          <DialogShield>
+            <RootStack theme={paper} gate={CheckAuth} />
+          </DialogShield>
           {/* After the navigation, so that every dialog is drawn over every page. */}
           <DialogHost />
         </PaperProvider>

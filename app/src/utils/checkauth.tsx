@@ -69,7 +69,8 @@ export function CheckAuth() {
 
   let body: ReactElement;
   if (initialisation === 'failed') body = <ErrorView />;
-  else if (initialisation === 'pending') body = <ActivityIndicator testID="CheckAuth.progress" />;
+  else if (initialisation === 'pending')
+    body = <ActivityIndicator testID="CheckAuth.progress" accessibilityLabel="Loading" />;
   else body = <Routed />;
 
   return (

@@ -1,13 +1,39 @@
 // The iOS look of an alert dialog shown through `showDialog` (see alert_dialog.tsx), and what both
 // looks share. A look draws only the dialog; the presenter supplies the barrier and the centring.
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text as RNText, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text as RNText,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import type { AlertDialogProps } from './dialogs';
+import { useDialogAccessibility, type AlertDialogProps, type DialogAccessibility } from './dialogs';
 import { useAppTheme } from './themes';
 
 // A dialog never grows past this share of the window; its content scrolls instead.
 export const DIALOG_MAX_HEIGHT = '80%';
+
+/**
+ * The props that name a dialog by its title and describe it by its body, or, when it has no
+ * title, name it by its body. react-native's types lack `aria-describedby`, which the web reads.
+ */
+export function dialogLabelling(
+  ids: DialogAccessibility | null,
+  hasTitle: boolean,
+  hasBody: boolean,
+): { 'aria-labelledby'?: string } {
+  if (!ids) return {};
+  if (!hasTitle) return hasBody ? { 'aria-labelledby': ids.bodyId } : {};
+  return hasBody
+    ? ({ 'aria-labelledby': ids.titleId, 'aria-describedby': ids.bodyId } as {
+        'aria-labelledby': string;
+      })
+    : { 'aria-labelledby': ids.titleId };
+}
 
 /**
  * The colour of the theme's Label Large text style. MD3 text styles carry no colour of their
@@ -30,20 +56,28 @@ const IOS_HAIRLINE = 'rgba(60, 60, 67, 0.29)';
 export function CupertinoAlertDialog({ title, content, actions }: AlertDialogProps): ReactElement {
   // Two actions sit side by side as on iOS; more would not fit the alert's width and are stacked.
   const inRow = actions.length <= 2;
+  const ids = useDialogAccessibility();
   return (
-    <View role="alertdialog" aria-modal style={styles.iosSurface}>
+    <View
+      role="alertdialog"
+      aria-modal
+      {...dialogLabelling(ids, title != null, content != null)}
+      style={styles.iosSurface}
+    >
       {(title != null || content != null) && (
         <ScrollView style={styles.shrink} contentContainerStyle={styles.iosText}>
           {title != null && (
-            <RNText role="heading" style={styles.iosTitle}>
+            <RNText role="heading" nativeID={ids?.titleId} style={styles.iosTitle}>
               {title}
             </RNText>
           )}
           {content != null &&
             (typeof content === 'string' ? (
-              <RNText style={styles.iosMessage}>{content}</RNText>
+              <RNText nativeID={ids?.bodyId} style={styles.iosMessage}>
+                {content}
+              </RNText>
             ) : (
-              content
+              <View nativeID={ids?.bodyId}>{content}</View>
             ))}
         </ScrollView>
       )}
@@ -51,6 +85,7 @@ export function CupertinoAlertDialog({ title, content, actions }: AlertDialogPro
         {actions.map((action, i) => (
           <Pressable
             key={action.label}
+            ref={i === 0 ? ids?.firstAction : undefined}
             accessibilityRole="button"
             onPress={action.onPress}
             style={({ pressed }) => [
@@ -87,6 +122,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    // The alert clips what passes its rounded edge: the browser's focus ring is drawn inside.
+    ...Platform.select<ViewStyle>({ web: { outlineOffset: -3 } as ViewStyle }),
   },
   iosActionInRow: { flex: 1 },
   hairlineLeft: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: IOS_HAIRLINE },

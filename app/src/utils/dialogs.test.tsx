@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Platform, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { AccessibilityInfo, BackHandler, Platform, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { DialogHost, showDialog } from './dialogs';
+import { PlatformAlertDialog } from './alert_dialog';
+import { DialogHost, DialogShield, showDialog } from './dialogs';
 import { getLightTheme } from './themes';
 
 function renderHost() {
@@ -142,4 +144,106 @@ test('unmounting the host settles every open dialog', async () => {
   await flush();
   expect(first.isSettled()).toBe(true);
   expect(second.isSettled()).toBe(true);
+});
+
+describe.each(['android', 'ios'] as const)('for screen readers on %s', (os) => {
+  beforeEach(() => {
+    Platform.OS = os;
+  });
+
+  /** Opens an alert in the platform's look, with the given actions, over a shielded page. */
+  function openAlert(title: string, labels: string[], content?: string) {
+    const actions = labels.map((label) => ({ label, onPress: () => undefined }));
+    let closeIt = () => {};
+    act(() => {
+      void showDialog((close) => {
+        closeIt = close;
+        const props = { title, content, actions };
+        return <PlatformAlertDialog material={props} cupertino={props} />;
+      });
+    });
+    return () => act(() => closeIt());
+  }
+
+  function renderShielded() {
+    return render(
+      <PaperProvider theme={getLightTheme()}>
+        <DialogShield>
+          <Button onPress={() => undefined}>page action</Button>
+        </DialogShield>
+        <DialogHost />
+      </PaperProvider>,
+    );
+  }
+
+  test('what lies behind an open dialog is hidden, and shown again once it closes', async () => {
+    renderShielded();
+    expect(screen.getByRole('button', { name: 'page action' })).toBeOnTheScreen();
+    const close = openAlert('Sure?', ['Sì', 'No']);
+    await flush();
+    expect(screen.queryByRole('button', { name: 'page action' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sì' })).toBeOnTheScreen();
+    close();
+    await flush();
+    expect(screen.getByRole('button', { name: 'page action' })).toBeOnTheScreen();
+  });
+
+  test('the first action takes the focus on opening, and again when the dialog above closes', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    renderShielded();
+    openAlert('Below', ['Ok below', 'Cancel below']);
+    await flush();
+    const below = screen.getByRole('button', { name: 'Ok below' });
+    const closeTop = openAlert('Above', ['Ok above']);
+    await flush();
+    // The view behind a button's host element, as the dialog's ref holds it.
+    const view = (button: ReactTestInstance) => {
+      for (let node: ReactTestInstance | null = button; node; node = node.parent) {
+        if (typeof node.type !== 'string') return node.instance as unknown;
+      }
+      return undefined;
+    };
+    const aboveView = view(screen.getByRole('button', { name: 'Ok above' }));
+    closeTop();
+    await flush();
+    const belowView = view(below);
+    const focused = focus.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([target]) => (target === belowView ? 'below' : target === aboveView ? 'above' : null))
+      .filter((name) => name !== null);
+    expect(focused).toEqual(['below', 'above', 'below']);
+  });
+
+  test.each([
+    ['a title and a body', 'Sure?', 'You will have to login again', 'title', 'body'],
+    ['a title only', 'Please confirm', undefined, 'title', undefined],
+  ])(
+    'a dialog with %s is named by its title and described by its body',
+    async (_c, title, body, named, described) => {
+      renderShielded();
+      openAlert(title, ['Ok'], body);
+      await flush();
+      const dialog = screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.role === 'alertdialog',
+      )[0]!;
+      // The id of the nearest element around the text that carries one.
+      const idOf = (text: string) => {
+        for (
+          let node: ReactTestInstance | null = screen.getByText(text);
+          node;
+          node = node.parent
+        ) {
+          if (node.props.nativeID) return node.props.nativeID as string;
+        }
+        return undefined;
+      };
+      const ids: Record<string, string | undefined> = {
+        title: idOf(title),
+        body: body === undefined ? undefined : idOf(body),
+      };
+      expect(dialog.props['aria-labelledby']).toBe(ids[named]);
+      expect(dialog.props['aria-labelledby']).toBeDefined();
+      expect(dialog.props['aria-describedby']).toBe(described && ids[described]);
+    },
+  );
 });

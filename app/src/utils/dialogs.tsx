@@ -5,8 +5,26 @@
 // single `DialogHost` draws the store through react-native-paper's portal, which puts the layer
 // above everything inside the PaperProvider (navigation, app bar and tab bar included) wherever
 // the host itself is mounted.
-import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { Portal } from '../platform/paper/portal';
 import { useAppTheme } from './themes';
@@ -18,6 +36,49 @@ interface OpenDialog {
   readonly id: number;
   readonly builder: DialogBuilder;
   readonly close: () => void;
+  /** On the web, the element that had the keyboard's focus when the dialog opened. */
+  readonly returnFocus: FocusTarget | null;
+  readonly accessibility: DialogAccessibility;
+}
+
+/** The part of a web element that focus handling uses; native views have no such element. */
+interface FocusTarget {
+  readonly isConnected: boolean;
+  focus(): void;
+  closest?(selectors: string): unknown;
+}
+
+const onWeb = () => Platform.OS === 'web' && typeof document !== 'undefined';
+
+function activeElement(): FocusTarget | null {
+  return onWeb() ? (document.activeElement as FocusTarget | null) : null;
+}
+
+// `inert` keeps the keyboard and the pointer out as well as screen readers; react-native-web has
+// no prop for it, so it is set on the view's element.
+function setInert(view: View | null, inert: boolean): void {
+  if (!onWeb() || view == null) return;
+  (view as unknown as { inert: boolean }).inert = inert;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** What a dialog's look needs to tie its title, body and first action to the presenter. */
+export interface DialogAccessibility {
+  /** The id for the element that names the dialog (`aria-labelledby`). */
+  readonly titleId: string;
+  /** The id for the element that describes it (`aria-describedby`). */
+  readonly bodyId: string;
+  /** Set on the first action: it takes the focus when the dialog opens. */
+  readonly firstAction: RefObject<View | null>;
+}
+
+const DialogAccessibilityContext = createContext<DialogAccessibility | null>(null);
+
+/** The presenter's ids and first-action ref, or null outside a presented dialog. */
+export function useDialogAccessibility(): DialogAccessibility | null {
+  return useContext(DialogAccessibilityContext);
 }
 
 let openDialogs: readonly OpenDialog[] = [];
@@ -44,6 +105,8 @@ const snapshot = () => openDialogs;
  * closed in any way. Callers that must not wait simply do not await it.
  */
 export function showDialog(builder: DialogBuilder): Promise<void> {
+  // Taken before the field loses it below, so that closing the dialog returns to that field.
+  const returnFocus = activeElement();
   // The dialog takes the user's attention: a keyboard left open for a field underneath would
   // cover its buttons.
   Keyboard.dismiss();
@@ -55,7 +118,12 @@ export function showDialog(builder: DialogBuilder): Promise<void> {
       setOpenDialogs(openDialogs.filter((d) => d.id !== id));
       resolve();
     };
-    setOpenDialogs([...openDialogs, { id, builder, close }]);
+    const accessibility: DialogAccessibility = {
+      titleId: `dialog-${id}-title`,
+      bodyId: `dialog-${id}-body`,
+      firstAction: { current: null },
+    };
+    setOpenDialogs([...openDialogs, { id, builder, close, returnFocus, accessibility }]);
   });
 }
 
@@ -77,13 +145,66 @@ interface LayerProps {
   isTop: boolean;
 }
 
-// Only the top dialog is reachable by screen readers; the ones beneath wait their turn.
+// Only the top dialog is reachable, by screen readers and on the web by the keyboard too; the
+// ones beneath wait their turn.
 function DialogLayer({ dialog, dim, isTop }: LayerProps): ReactElement {
+  const layer = useRef<View>(null);
+  const opened = useRef(false);
+  const { accessibility } = dialog;
+
+  useLayoutEffect(() => setInert(layer.current, !isTop), [isTop]);
+
+  useEffect(() => {
+    if (!isTop) return;
+    const firstOpen = !opened.current;
+    opened.current = true;
+    const action = accessibility.firstAction.current;
+    if (onWeb()) {
+      // Coming back to the top, the host gives back the focus that the dialog above took.
+      if (firstOpen) focusView(action);
+      return;
+    }
+    if (action) AccessibilityInfo.sendAccessibilityEvent(action, 'focus');
+  }, [isTop, accessibility]);
+
+  // The keyboard stays inside the top dialog: Tab and Shift+Tab cycle through its controls, and
+  // Escape closes it as a tap on the barrier does.
+  useEffect(() => {
+    if (!isTop || !onWeb()) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        dialog.close();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const root = layer.current as unknown as HTMLElement | null;
+      if (!root) return;
+      const controls = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
+      event.preventDefault();
+      if (controls.length === 0) return;
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? controls.length - 1
+          : at - 1
+        : at < 0 || at === controls.length - 1
+          ? 0
+          : at + 1;
+      controls[next]?.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [isTop, dialog]);
+
   return (
     <View
+      ref={layer}
       style={StyleSheet.absoluteFill}
       accessibilityViewIsModal={isTop}
       accessibilityElementsHidden={!isTop}
+      aria-hidden={!isTop}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       onAccessibilityEscape={dialog.close}
     >
@@ -98,11 +219,58 @@ function DialogLayer({ dialog, dim, isTop }: LayerProps): ReactElement {
         onPress={dialog.close}
       />
       <View style={styles.centre} pointerEvents="box-none">
-        {dialog.builder(dialog.close)}
+        <DialogAccessibilityContext.Provider value={accessibility}>
+          {dialog.builder(dialog.close)}
+        </DialogAccessibilityContext.Provider>
       </View>
     </View>
   );
 }
+
+/**
+ * On the web, where the focus goes once dialogs have closed: back to where it was before the
+ * top one of them opened, or, when that control is gone, to the first action of the dialog now
+ * on top.
+ */
+function restoreFocus(closed: readonly OpenDialog[], remaining: readonly OpenDialog[]): void {
+  const target = closed[0]?.returnFocus;
+  // The page's body is where focus falls when nothing holds it: there is nothing to return to.
+  const control = target !== document.body && target !== document.documentElement;
+  if (target && control && target.isConnected && !target.closest?.('[inert]')) {
+    target.focus();
+    return;
+  }
+  const top = remaining[remaining.length - 1];
+  if (top) focusView(top.accessibility.firstAction.current);
+}
+
+// On the web a view is its element.
+function focusView(view: View | null): void {
+  (view as unknown as FocusTarget | null)?.focus();
+}
+
+/**
+ * What the dialogs cover: while one is open, nothing in it can be reached by the keyboard, the
+ * pointer or a screen reader. Wraps everything that the application root draws beneath them.
+ */
+export function DialogShield({ children }: { children: ReactNode }): ReactElement {
+  const covered = useSyncExternalStore(subscribe, anyOpenSnapshot, anyOpenSnapshot);
+  const shield = useRef<View>(null);
+  useLayoutEffect(() => setInert(shield.current, covered), [covered]);
+  return (
+    <View
+      ref={shield}
+      style={styles.fill}
+      aria-hidden={covered}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const anyOpenSnapshot = () => openDialogs.length > 0;
 
 /** Renders the open dialogs. Mounted once by the application root, inside the theme provider. */
 export function DialogHost(): ReactElement | null {
@@ -111,6 +279,20 @@ export function DialogHost(): ReactElement | null {
   const anyOpen = dialogs.length > 0;
 
   useEffect(() => closeAllDialogs, []);
+
+  const shown = useRef<readonly OpenDialog[]>(dialogs);
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = dialogs;
+    if (!onWeb()) return;
+    const closed = before.filter((d) => !dialogs.includes(d));
+    const topClosed = before.length > 0 && closed.includes(before[before.length - 1]!);
+    if (!topClosed) return;
+    // The portal draws the layers in a render of its own, after this one: only then is the
+    // dialog now on top no longer inert.
+    const timer = setTimeout(() => restoreFocus(closed, dialogs), 0);
+    return () => clearTimeout(timer);
+  }, [dialogs]);
 
   // Registered when the first dialog opens, so it runs before the navigator's own handler. Only
   // Android has the button (react-native-web logs an error for the registration).
@@ -147,6 +329,7 @@ export interface AlertDialogProps {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: {
     position: 'absolute',
     top: 0,

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { TextInputProps } from 'react-native-paper';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
@@ -99,6 +99,25 @@ export function LoginForm({
 
   const onSend = () => sendForm((onValid) => form.handleSubmit(onValid)());
 
+  // A browser's Enter sends the form from any field, as in a web page's form, and leaves the focus
+  // in the field (react-native-web reads only the older prop for that). A phone's return key
+  // walks the fields and sends from the last one.
+  const onReturn = (
+    next?: keyof LoginFields,
+  ): Pick<
+    TextInputProps,
+    'returnKeyType' | 'submitBehavior' | 'blurOnSubmit' | 'onSubmitEditing'
+  > => {
+    if (Platform.OS === 'web') return { blurOnSubmit: false, onSubmitEditing: onSend };
+    return next
+      ? {
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => form.setFocus(next),
+        }
+      : { returnKeyType: 'send', submitBehavior: 'blurAndSubmit', onSubmitEditing: onSend };
+  };
+
   const texts = LocaleSettings.instance.currentTranslations;
   const buildInputs = () => {
     const withPassword = formType !== FormType.forgotPassword;
@@ -117,9 +136,7 @@ export function LoginForm({
           textContentType="emailAddress"
           autoCapitalize="none"
           autoCorrect={false}
-          returnKeyType={withPassword ? 'next' : 'done'}
-          submitBehavior={withPassword ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={withPassword ? () => form.setFocus('password') : undefined}
+          {...onReturn(withPassword ? 'password' : undefined)}
         />
         {withPassword && (
           <FormField
@@ -133,9 +150,7 @@ export function LoginForm({
             textContentType={registering ? 'newPassword' : 'password'}
             autoCapitalize="none"
             autoCorrect={false}
-            returnKeyType={registering ? 'next' : 'done'}
-            submitBehavior={registering ? 'submit' : 'blurAndSubmit'}
-            onSubmitEditing={registering ? () => form.setFocus('confirmPassword') : undefined}
+            {...onReturn(registering ? 'confirmPassword' : undefined)}
             right={
               <TextInput.Icon
                 icon={passwordVisible ? 'eye' : 'eye-off'}
@@ -162,7 +177,7 @@ export function LoginForm({
             textContentType="newPassword"
             autoCapitalize="none"
             autoCorrect={false}
-            returnKeyType="done"
+            {...onReturn()}
           />
         )}
       </>

@@ -474,6 +474,49 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     });
   });
 
+  describe('the return key', () => {
+    // Each mode's fields in order, with the key each shows: next, then send on the last.
+    test.each([
+      { mode: 'login', path: [], keys: { email: 'next', password: 'send' } },
+      {
+        mode: 'register',
+        path: ['Sign Up'],
+        keys: { email: 'next', password: 'next', 'confirm-password': 'send' },
+      },
+      { mode: 'forgotPassword', path: ['Recover Password'], keys: { email: 'send' } },
+    ] as const)(
+      'in $mode mode walks the fields and sends from the last',
+      async ({ path, keys }) => {
+        await renderLogin();
+        for (const label of path) await press(label);
+        const names = Object.keys(keys) as (keyof typeof keys)[];
+        expect(names.map((name) => input(name).props.returnKeyType)).toEqual(Object.values(keys));
+
+        // From the last field the form is sent with its validation: empty fields stop it.
+        const last = names[names.length - 1]!;
+        fireEvent(input(last), 'submitEditing');
+        await flush();
+        expect(screen.getByText('Please enter your email address')).toBeOnTheScreen();
+        expect(client.calls).toEqual([]);
+
+        fill(Object.fromEntries(names.map((name) => [name, name === 'email' ? ADA : 'secret1'])));
+        fireEvent(input(last), 'submitEditing');
+        await flush();
+        expect(screen.queryByText('Please enter your email address')).toBeNull();
+        expect(client.calls.length).toBeGreaterThan(0);
+      },
+    );
+
+    test('the next key of a field that is not the last sends nothing', async () => {
+      await renderLogin();
+      fill({ email: ADA, password: 'secret1' });
+      fireEvent(input('email'), 'submitEditing');
+      await flush();
+      expect(client.calls).toEqual([]);
+      expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    });
+  });
+
   describe('dialogs', () => {
     test('without a connection the warning shows and the request still goes out; the answer stacks on top', async () => {
       jest.mocked(NetInfo.fetch).mockResolvedValue(connection('none'));

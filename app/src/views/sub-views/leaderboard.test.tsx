@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { getLeaderboard, type JsonObject } from '../../utils/backend';
 import { controlRequests, renderInApp } from '../../utils/testing/screens';
@@ -146,5 +146,43 @@ describe('a scoreboard of another shape shows the cancel icon', () => {
     damage(document);
     await show(document);
     expect(screen.getByTestId('leaderboard-failed')).toBeTruthy();
+  });
+});
+
+describe.each(['android', 'ios'] as const)('what a screen reader hears on %s', (os) => {
+  const originalOS = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = os;
+  });
+  afterEach(() => {
+    Platform.OS = originalOS;
+  });
+
+  test('"Loading", then each row as one line: position, name, points', async () => {
+    renderInApp(Leaderboard);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    await act(async () => requests[0]!.resolve(scoreboard(2, 1)));
+    const lines = (podium: string) =>
+      within(screen.getByTestId(podium))
+        .getAllByRole('listitem')
+        .map((row) => row.props.accessibilityLabel as string);
+    expect(screen.getByRole('listitem', { name: '12. quizfan, 0 points' })).toBeOnTheScreen();
+    expect(lines('global-podium')).toEqual(['1. g1, 100 points', '2. g2, 99 points']);
+    expect(lines('today-podium')).toEqual(['1. t1, 100 points']);
+  });
+
+  test('a name with line breaks reads as one line too', async () => {
+    const document = scoreboard(0, 0);
+    (document.global as { personal: JsonObject }).personal.display_name = 'Ann\nof\tthe Gate';
+    await show(document);
+    expect(
+      screen.getByRole('listitem', { name: '12. Ann of the Gate, 0 points' }),
+    ).toBeOnTheScreen();
+  });
+
+  test('a failed request is "Not available"', async () => {
+    renderInApp(Leaderboard);
+    await act(async () => requests[0]!.reject(new Error('offline')));
+    expect(screen.getByRole('img', { name: 'Not available' })).toBeOnTheScreen();
   });
 });

@@ -17,6 +17,8 @@ export const TODAY_COLOR = '#9E9E9E';
 const PODIUM_SIZE = 5;
 
 interface Entry {
+  /** The place on the board, as the row reads it out. */
+  position: string;
   name: string;
   points: string;
 }
@@ -49,7 +51,8 @@ function podium(section: JsonValue): Entry[] {
   const entries = member(section, 'podium');
   if (!Array.isArray(entries)) throw new MalformedScoreboard('podium');
   // Fewer entries than places shows fewer rows; entries after the fifth are never read.
-  return entries.slice(0, PODIUM_SIZE).map((entry) => ({
+  return entries.slice(0, PODIUM_SIZE).map((entry, i) => ({
+    position: String(i + 1),
     name: textOf(member(entry, 'display_name')),
     points: textOf(member(entry, 'points')),
   }));
@@ -61,9 +64,11 @@ function readScoreboard(document: JsonObject): Scoreboard | null {
   try {
     const global = member(document, 'global');
     const personal = member(global, 'personal');
+    const position = textOf(member(personal, 'position'));
     return {
       personal: {
-        name: `${textOf(member(personal, 'position'))}°     ${textOf(member(personal, 'display_name'))}`,
+        position,
+        name: textOf(member(personal, 'display_name')),
         points: textOf(member(personal, 'points')),
       },
       global: podium(global),
@@ -79,10 +84,23 @@ function readScoreboard(document: JsonObject): Scoreboard | null {
 const LINE_BREAK_OR_TAB = /\r\n|[\t\n\v\f\r\u0085\u2028\u2029]/g;
 const oneLine = (text: string) => text.replace(LINE_BREAK_OR_TAB, ' ');
 
-function Row({ entry, color, testID }: { entry: Entry; color: string; testID: string }) {
+interface RowProps {
+  entry: Entry;
+  color: string;
+  testID: string;
+  /** Whether the place is drawn before the name, as the personal row does. */
+  drawPlace?: boolean;
+}
+
+function Row({ entry, color, testID, drawPlace = false }: RowProps) {
+  const name = oneLine(entry.name);
+  const place = oneLine(entry.position);
   return (
     <ListItem
       testID={testID}
+      // A screen reader reads the row as one line, whatever the layout splits it into.
+      role="listitem"
+      accessibilityLabel={`${place}. ${name}, ${oneLine(entry.points)} points`}
       title={() => (
         <Card>
           <View style={styles.row}>
@@ -93,7 +111,7 @@ function Row({ entry, color, testID }: { entry: Entry; color: string; testID: st
                 ellipsizeMode="tail"
                 style={styles.keepSpaces}
               >
-                {oneLine(entry.name)}
+                {drawPlace ? `${place}°     ${name}` : name}
               </Text>
             </View>
             <View testID={`${testID}-badge`} style={[styles.badge, { backgroundColor: color }]}>
@@ -116,7 +134,7 @@ export function Leaderboard() {
   if (!result.done) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="leaderboard-progress" />
+        <ActivityIndicator testID="leaderboard-progress" accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -126,6 +144,8 @@ export function Leaderboard() {
       <View style={styles.centre}>
         <MaterialIcons
           testID="leaderboard-failed"
+          role="img"
+          accessibilityLabel="Not available"
           name="cancel"
           size={48}
           color={theme.colors.onSurface}
@@ -135,17 +155,17 @@ export function Leaderboard() {
   }
 
   const getPersonalScore = () => (
-    <Row testID="personal" entry={scoreboard.personal} color={PERSONAL_COLOR} />
+    <Row testID="personal" entry={scoreboard.personal} color={PERSONAL_COLOR} drawPlace />
   );
   const getGlobalWinners = () => (
-    <View testID="global-podium">
+    <View testID="global-podium" role="list">
       {scoreboard.global.map((entry, i) => (
         <Row key={i} testID={`global-${i}`} entry={entry} color={GLOBAL_COLOR} />
       ))}
     </View>
   );
   const getTodaysWinners = () => (
-    <View testID="today-podium">
+    <View testID="today-podium" role="list">
       {scoreboard.today.map((entry, i) => (
         <Row key={i} testID={`today-${i}`} entry={entry} color={TODAY_COLOR} />
       ))}
@@ -155,7 +175,7 @@ export function Leaderboard() {
   return (
     <ScrollView testID="leaderboard">
       <Text style={styles.heading}>{t.leaderboard.you}</Text>
-      {getPersonalScore()}
+      <View role="list">{getPersonalScore()}</View>
       <View style={styles.gap} />
       <Text style={styles.heading}>{t.leaderboard.global}</Text>
       {getGlobalWinners()}

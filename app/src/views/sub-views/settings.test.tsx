@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { TranslationProvider } from '../../i18n/strings.g';
 import { logOutdDialog } from '../../utils/auth';
@@ -11,20 +12,31 @@ jest.mock('../../utils/auth', () => ({
 }));
 const dialog = jest.mocked(logOutdDialog);
 
-test('the one entry, "Logout", opens the logout dialog without waiting for it', async () => {
-  // A dialog that the user never closes.
-  dialog.mockReturnValue(new Promise<void>(() => {}));
-  render(
-    <TranslationProvider>
-      <PaperProvider theme={getLightTheme()}>
-        <Settings />
-      </PaperProvider>
-    </TranslationProvider>,
-  );
-  await act(async () => {});
-
-  const result = fireEvent.press(screen.getByText('Logout'));
-
-  expect(dialog).toHaveBeenCalledTimes(1);
-  expect(result).toBeUndefined();
+const originalOS = Platform.OS;
+afterEach(() => {
+  Platform.OS = originalOS;
 });
+
+test.each(['android', 'ios'] as const)(
+  'on %s the one entry, the "Logout" button, opens the logout dialog without waiting for it',
+  async (os) => {
+    Platform.OS = os;
+    dialog.mockClear();
+    // A dialog that the user never closes.
+    dialog.mockReturnValue(new Promise<void>(() => {}));
+    render(
+      <TranslationProvider>
+        <PaperProvider theme={getLightTheme()}>
+          <Settings />
+        </PaperProvider>
+      </TranslationProvider>,
+    );
+    await act(async () => {});
+
+    // A button by role and name, for screen readers and the keyboard alike.
+    const result = fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(result).toBeUndefined();
+  },
+);

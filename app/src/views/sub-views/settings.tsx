@@ -11,6 +11,9 @@ export function Settings() {
     <ScrollView>
       <ListItem
         title={t.login.logout.title}
+        accessibilityRole="button"
+        // Named by its title alone: the icon's glyph is no word.
+        accessibilityLabel={t.login.logout.title}
         left={({ color, style }) => (
           <MaterialIcons name="logout" size={24} color={color} style={style} />
         )}

@@ -196,3 +196,38 @@ describe('the app bar follows the platform look', () => {
     (centred ? title : title.not).toHaveStyle({ alignItems: 'center' });
   });
 });
+
+describe.each(['android', 'ios'] as const)('what a screen reader hears on %s', (os) => {
+  beforeEach(() => {
+    Platform.OS = os;
+  });
+
+  test('"Loading" while the question loads, then the back control and four named buttons', async () => {
+    renderInApp(QuestionPage);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    await act(async () => questions[0]!.resolve(today));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    for (const choice of ['Tarn', 'Wick', 'Grove', 'Mord']) {
+      expect(screen.getByRole('button', { name: choice })).toBeOnTheScreen();
+    }
+  });
+
+  // The colours alone would leave a screen reader's user guessing.
+  test.each<[string, number, number, string[]]>([
+    ['a wrong answer', 1, 0, ['Tarn, correct answer', 'Wick, your answer, wrong', 'Grove', 'Mord']],
+    ['a right answer', 2, 2, ['Tarn', 'Wick', 'Grove, correct answer, your answer', 'Mord']],
+  ])('after %s the cards name the outcome', async (_case, k, correct, names) => {
+    await open();
+    await answer(k, correct);
+    expect(screen.queryAllByRole('button', { name: /^(Tarn|Wick|Grove|Mord)$/ })).toEqual([]);
+    expect(
+      screen.getAllByRole('listitem').map((item) => item.props.accessibilityLabel as string),
+    ).toEqual(names);
+  });
+
+  test('a failed question request is "Not available"', async () => {
+    renderInApp(QuestionPage);
+    await act(async () => questions[0]!.reject(new Error('offline')));
+    expect(screen.getByRole('img', { name: 'Not available' })).toBeOnTheScreen();
+  });
+});

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTranslations } from '../../../i18n/strings.g';
 import { isAndroid } from '../../../platform/os';
@@ -62,6 +62,18 @@ export function QuestionPage() {
     };
   }, [route]);
 
+  // A browser's Escape leaves the page as its back control does; a dialog above takes it first.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !open.current) return;
+      event.preventDefault();
+      route.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [route]);
+
   // Taps are not blocked while a request is pending: each completion applies its own change, so
   // the last one to complete wins. A failed request changes nothing.
   const checkAnswer = useCallback(async (index: number): Promise<void> => {
@@ -110,32 +122,41 @@ export function QuestionPage() {
 
   const answers2 = (q: Question) =>
     q.choices.map((text, i) => {
-      const fill =
-        state.correctAnswer === i
-          ? CORRECT_COLOR
-          : state.selectedAnswer === i
-            ? WRONG_COLOR
-            : theme.colors.card;
+      const correct = state.correctAnswer === i;
+      const wrongChoice = !correct && state.selectedAnswer === i;
+      const fill = correct ? CORRECT_COLOR : wrongChoice ? WRONG_COLOR : theme.colors.card;
+      // The colours tell the outcome to the eye; the name tells it to a screen reader.
+      const outcome = correct
+        ? state.selectedAnswer === i
+          ? ', correct answer, your answer'
+          : ', correct answer'
+        : wrongChoice
+          ? ', your answer, wrong'
+          : '';
       return (
         <Card key={i} testID={`answer-${i}`} style={[styles.card, { backgroundColor: fill }]}>
-          {choice(text)}
+          <View accessible role="listitem" accessibilityLabel={`${text}${outcome}`}>
+            {choice(text)}
+          </View>
         </Card>
       );
     });
 
   let body;
   if (!questionFuture.done) {
-    body = <ActivityIndicator testID="question-progress" />;
+    body = <ActivityIndicator testID="question-progress" accessibilityLabel="Loading" />;
   } else {
     const q = questionFuture.value && readQuestion(questionFuture.value);
     body = q ? (
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {question(q)}
-        {state.answered ? answers2(q) : answers1(q)}
+        {state.answered ? <View role="list">{answers2(q)}</View> : answers1(q)}
       </ScrollView>
     ) : (
       <MaterialIcons
         testID="question-failed"
+        role="img"
+        accessibilityLabel="Not available"
         name="cancel"
         size={48}
         color={theme.colors.onSurface}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { checkAvailability, getQuestion, type JsonObject } from '../../../utils/backend';
 import { controlRequests, renderInApp } from '../../../utils/testing/screens';
@@ -98,3 +98,19 @@ test('every mount of the tab asks again', () => {
   renderInApp(TriviaHome);
   expect(availability).toHaveLength(2);
 });
+
+test.each(['android', 'ios'] as const)(
+  'on %s START is a button named "START", disabled until the answer is yes',
+  async (os) => {
+    const originalOS = Platform.OS;
+    Platform.OS = os;
+    try {
+      renderInApp(TriviaHome);
+      expect(screen.getByRole('button', { name: 'START' })).toBeDisabled();
+      await act(async () => availability[0]!.resolve(true));
+      expect(screen.getByRole('button', { name: 'START' })).toBeEnabled();
+    } finally {
+      Platform.OS = originalOS;
+    }
+  },
+);

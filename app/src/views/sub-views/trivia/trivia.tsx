@@ -47,6 +47,8 @@ export function TriviaHome() {
         <TouchableRipple
           testID="trivia-start"
           accessibilityRole="button"
+          // Named by its label alone: the icon's glyph is no word.
+          accessibilityLabel="START"
           accessibilityState={{ disabled: !available }}
           disabled={!available}
           borderless
