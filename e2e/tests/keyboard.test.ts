@@ -204,13 +204,18 @@ describe('the keyboard and the screen reader', { timeout: 240_000 }, () => {
 
       await step(
         phone,
-        'keys 3. Enter signs in from a field, then submits the username',
+        'keys 3. Enter signs in from a field; the username goes with its arrow, reached by Tab',
         async () => {
           await field(page, 'E-mail').focus();
           await page.keyboard.press('Enter');
           const username = field(page, 'Username');
           await expect(username).toBeVisible();
           await username.fill('Kai');
+          // The field has no submit action of its own.
+          await page.keyboard.press('Enter');
+          await expect(username).toBeVisible();
+          await page.keyboard.press('Tab');
+          await expect(button(page, 'Submit')).toBeFocused();
           await page.keyboard.press('Enter');
           await expect(page.getByText('Hello Kai', { exact: true })).toBeVisible();
         },

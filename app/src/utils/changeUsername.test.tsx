@@ -101,19 +101,12 @@ describe.each([
     expect(client.currentUser?.displayName).toBe(name);
   });
 
-  test('the keyboard’s Enter or return key submits as the arrow does, validation included', async () => {
+  test('the keyboard’s submit key sends nothing: the arrow is the only way', async () => {
     await renderPage();
-    const input = screen.getByLabelText('Username');
-    fireEvent(input, 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('username-input'), 'Ada');
+    fireEvent(screen.getByTestId('username-input'), 'submitEditing');
     await flush();
-    expect(screen.getByText(EMPTY_NAME)).toBeOnTheScreen();
     expect(nameUpdates()).toEqual([]);
-
-    fireEvent.changeText(input, 'Ada');
-    fireEvent(input, 'submitEditing');
-    await flush();
-    expect(screen.queryByText(EMPTY_NAME)).toBeNull();
-    expect(nameUpdates()).toEqual(['updateDisplayName:Ada']);
   });
 
   test('a failed update is not reported and the arrow can be pressed again', async () => {

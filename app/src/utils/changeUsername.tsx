@@ -86,10 +86,6 @@ export function ChangeUserNamePage(): ReactElement {
                   textContentType="username"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  // The keyboard's Enter or return key submits as the arrow does.
-                  returnKeyType="done"
-                  blurOnSubmit={Platform.OS !== 'web'}
-                  onSubmitEditing={() => void validateAndSubmit()}
                   style={[styles.input, { fontFamily: theme.fonts.bodyLarge.fontFamily }]}
                 />
                 <IconButton
