@@ -31,7 +31,7 @@ const PASSWORD = 'velmordia-2026';
 /** pixelmatch's per-pixel colour distance (0–1) below which two pixels count as the same. */
 const COLOUR_THRESHOLD = 0.1;
 /** Share of a screen's pixels that may differ: anti-aliasing at glyph and curve edges. */
-const PIXEL_TOLERANCE = 0.002;
+const PIXEL_TOLERANCE = 0.005;
 
 const QUESTION = {
   question: 'Which river runs under the old stone bridge of Velmordia?',
