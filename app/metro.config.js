@@ -29,21 +29,11 @@ const ICON_SUBSETS = {
   '@expo/vector-icons/Ionicons': 'ionicons.tsx',
 };
 const SUBSET_DIR = path.join(__dirname, 'src', 'platform', 'icons');
-const ANIMATED_LIST_SHIM = path.join(__dirname, 'src', 'platform', 'shims', 'animated_list.ts');
-const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
-const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = platform === 'web' && ICON_SUBSETS[moduleName];
   if (subset && path.dirname(context.originModulePath) !== SUBSET_DIR) {
     return { type: 'sourceFile', filePath: path.join(SUBSET_DIR, subset) };
-  }
-  if (
-    platform === 'web' &&
-    ANIMATED_LISTS.includes(moduleName) &&
-    context.originModulePath.endsWith(path.join(RNW_ANIMATED, 'Animated.js'))
-  ) {
-    return { type: 'sourceFile', filePath: ANIMATED_LIST_SHIM };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

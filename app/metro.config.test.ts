@@ -5,8 +5,8 @@
 // its own, recognised by the library's file that asks for it. A library that renames that file or
 // the request would leave the branch unused without a word, and its module back in the bundle:
 // these tests fail instead.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 type Resolution = { type: string; filePath?: string };
 type Resolve = (
@@ -53,21 +53,4 @@ describe('the icon sets come as subsets on the web', () => {
       expect(Object.keys(require(`${vendor}/glyphmaps/${set}.json`)).length).toBeGreaterThan(0);
     },
   );
-});
-
-describe("react-native-web's Animated gets no animated lists", () => {
-  const animated = packageFile('react-native-web/dist/vendor/react-native/Animated/Animated.js');
-  const stand_in = join(__dirname, 'src', 'platform', 'shims', 'animated_list.ts');
-  const LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
-
-  test.each(LISTS)('%s is the stand-in on the web only', (list) => {
-    expect(resolveFrom(animated, list)).toBe(stand_in);
-    expect(resolveFrom(animated, list, 'ios')).toBe(DEFAULT.filePath);
-    expect(resolveFrom(join(dirname(animated), 'other.js'), list)).toBe(DEFAULT.filePath);
-  });
-
-  test('Animated still imports exactly these lists', () => {
-    const imports = [...readFileSync(animated, 'utf8').matchAll(/from '(\.\/components\/[^']+)'/g)];
-    expect(imports.map((m) => m[1]).filter((name) => /List$/.test(name!))).toEqual(LISTS);
-  });
 });

@@ -6,7 +6,14 @@
 // hidden, focus is taken off the page and every transition has ended before a picture is taken.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -185,6 +192,25 @@ const TABS: [id: string, title: string, shown: string][] = [
   ['tab-trivia', 'Trivia', 'Daily trivia'],
   ['tab-settings', 'Settings', 'Logout'],
 ];
+
+// The web draws the screens with components of its own: neither the UI kit of the phones nor
+// react-native's animation library comes to the browser. Each leaves a text in any bundle that
+// holds it (the kit's name in its icon fallback, the library's warning about its native driver).
+describe('the web build', () => {
+  test('holds no Paper and no Animated', () => {
+    const dir = join(WEB_DIR, '_expo', 'static', 'js', 'web');
+    const bundles = readdirSync(dir).filter((file) => file.endsWith('.js'));
+    assert.ok(bundles.length > 0, `no bundles in ${dir}`);
+    const found = bundles.flatMap((file) => {
+      const code = readFileSync(join(dir, file), 'utf8');
+      return [
+        ...(code.includes('react-native-paper') ? [`${file}: Paper`] : []),
+        ...(code.includes('useNativeDriver') ? [`${file}: Animated`] : []),
+      ];
+    });
+    assert.deepEqual(found, []);
+  });
+});
 
 for (const theme of ['light', 'dark'] as const) {
   describe(`the look, ${theme} theme`, { timeout: 240_000 }, () => {

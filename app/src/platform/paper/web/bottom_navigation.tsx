@@ -62,7 +62,8 @@ function Bar({
       const target = next(index, routes.length);
       tabs.current[target]?.focus();
       press(target);
-    } else if (event.key === 'Enter' || event.key === ' ') {
+    } else if (event.key === ' ') {
+      // react-native-web's press handling takes Enter, and Space only for buttons.
       event.preventDefault();
       press(index);
     }

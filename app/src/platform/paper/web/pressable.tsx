@@ -55,7 +55,9 @@ export function KitPressable({
     <Pressable
       {...rest}
       {...({ dataSet: ring.dataSet } as object)}
-      accessibilityState={disabled ? { ...accessibilityState, disabled: true } : accessibilityState}
+      aria-disabled={disabled || undefined}
+      aria-busy={accessibilityState?.busy}
+      aria-expanded={accessibilityState?.expanded}
       disabled={disabled}
       onPress={onPress}
       style={(state) => {
