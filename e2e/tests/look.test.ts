@@ -193,6 +193,139 @@ const TABS: [id: string, title: string, shown: string][] = [
   ['tab-settings', 'Settings', 'Logout'],
 ];
 
+/** Where keyboard focus is now, and whether its ring shows whole (see FOCUS_CHECK). */
+interface FocusSeen {
+  name: string;
+  ring: string;
+  clippedBy: string | null;
+  obscured: boolean;
+  offScreen: boolean;
+}
+
+// The focused control (for a text field, the field around it, which draws the ring) and its ring:
+// drawn, not cut by an ancestor that clips, not under other content, inside the window. A string,
+// not a function: the test runner's transpiler wraps functions in helpers the page lacks.
+const FOCUS_CHECK = `(() => {
+  const focused = document.activeElement;
+  const el = focused.tagName === 'INPUT' ? focused.parentElement : focused;
+  const style = getComputedStyle(el);
+  const width = parseFloat(style.outlineWidth) || 0;
+  const grow = style.outlineStyle === 'none' ? 0 : width + (parseFloat(style.outlineOffset) || 0);
+  const r = el.getBoundingClientRect();
+  const ring = { left: r.left - grow, top: r.top - grow, right: r.right + grow, bottom: r.bottom + grow };
+  let clippedBy = null;
+  for (let a = el.parentElement; a && !clippedBy; a = a.parentElement) {
+    const s = getComputedStyle(a);
+    if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+    const b = a.getBoundingClientRect();
+    if (ring.left < b.left - 0.5 || ring.top < b.top - 0.5 || ring.right > b.right + 0.5 ||
+        ring.bottom > b.bottom + 0.5) clippedBy = a.tagName + ' ' + (a.getAttribute('data-testid') || '');
+  }
+  const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+  return {
+    name: focused.getAttribute('aria-label') || focused.textContent.trim().slice(0, 40),
+    ring: style.outlineStyle === 'none' || width < 2 ? 'none' : style.outlineStyle + ' ' + width + 'px ' + style.outlineColor,
+    clippedBy,
+    obscured: !(hit && (el === hit || el.contains(hit))),
+    offScreen: ring.left < 0 || ring.top < 0 || ring.right > innerWidth || ring.bottom > innerHeight,
+  };
+})()`;
+
+/** Tabs through the page from its start, until focus comes back round; what each stop showed. */
+async function focusStops(page: Page, limit = 16): Promise<FocusSeen[]> {
+  // A click on the window's top corner, where no control lies, starts the keyboard's walk there.
+  await page.mouse.click(1, 1);
+  const seen: FocusSeen[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if ((await page.evaluate('document.activeElement === document.body')) as boolean) break;
+    const stop = (await page.evaluate(FOCUS_CHECK)) as FocusSeen;
+    if (seen.some((s) => s.name === stop.name)) break;
+    seen.push(stop);
+  }
+  return seen;
+}
+
+/** The stops whose ring does not show whole, as readable lines. */
+function badRings(stops: FocusSeen[]): string[] {
+  return stops
+    .filter((s) => s.ring === 'none' || s.clippedBy || s.obscured || s.offScreen)
+    .map((s) => `"${s.name}": ${JSON.stringify(s)}`);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  describe(`keyboard focus, ${theme} theme`, { timeout: 120_000 }, () => {
+    test('every control that takes focus shows its whole ring', async () => {
+      const context = await browser.newContext({ viewport: PHONE, colorScheme: theme });
+      try {
+        const page = await context.newPage();
+        await fixedQuiz(page);
+        await page.goto(`${stack.url}/`);
+        await page.getByText('Login', { exact: true }).click();
+        await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
+        await settle(page);
+        const login = await focusStops(page);
+        assert.deepEqual(
+          login.map((s) => s.name),
+          ['Login', 'E-mail', 'Password', 'Show password', 'send', 'Sign Up', 'Recover Password'],
+        );
+        const stops = [...login];
+
+        await fill(page, 'E-mail', NAMELESS);
+        await fill(page, 'Password', PASSWORD);
+        await send(page);
+        await expect(page.getByText('Set a new username please', { exact: true })).toBeVisible();
+        await closeAlerts(page);
+        await settle(page);
+        // The username field shows focus by its fill (the road checks it); its button by a ring.
+        stops.push(...(await focusStops(page)).filter((s) => s.name === 'Submit'));
+        assert.ok(
+          stops.some((s) => s.name === 'Submit'),
+          'the username page has its Submit',
+        );
+
+        const signedIn = await browser.newContext({ viewport: PHONE, colorScheme: theme });
+        try {
+          const main = await signedIn.newPage();
+          await fixedQuiz(main);
+          await main.goto(`${stack.url}/`);
+          await main.getByText('Login', { exact: true }).click();
+          await fill(main, 'E-mail', RESIDENT);
+          await fill(main, 'Password', PASSWORD);
+          await send(main);
+          await expect(main.getByText('Hello Mirela', { exact: true })).toBeVisible();
+          for (const [id, shown] of [
+            ['tab-trivia', 'START'],
+            ['tab-settings', 'Logout'],
+          ] as const) {
+            await main.getByTestId(id).click();
+            await expect(main.getByText(shown, { exact: true })).toBeVisible();
+            await settle(main);
+            stops.push(...(await focusStops(main)));
+          }
+          await main.getByTestId('tab-trivia').click();
+          await main.getByTestId('trivia-start').click();
+          await expect(main.getByTestId('answer-3-touch')).toBeVisible();
+          await settle(main);
+          stops.push(...(await focusStops(main)));
+        } finally {
+          await signedIn.close();
+        }
+        for (const name of ['Trivia', 'Settings', 'START', 'Logout', 'Back', 'The Grove']) {
+          assert.ok(
+            // A control's text may begin with an icon's glyph.
+            stops.some((s) => s.name.endsWith(name)),
+            `"${name}" was reached: ${stops.map((s) => s.name).join(', ')}`,
+          );
+        }
+        assert.deepEqual(badRings(stops), []);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+}
+
 // The web draws the screens with components of its own: neither the UI kit of the phones nor
 // react-native's animation library comes to the browser. Each leaves a text in any bundle that
 // holds it (the kit's name in its icon fallback, the library's warning about its native driver).
