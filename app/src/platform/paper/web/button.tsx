@@ -41,7 +41,7 @@ export function Button({
         onPress={onPress}
         layerColor={label}
         ringColor={colors.primary}
-        style={[styles.touch, { borderRadius: radius - border }]}
+        style={{ borderRadius: radius - border }}
       >
         <View style={[styles.content, contentStyle]}>
           <Text
@@ -64,7 +64,6 @@ export function Button({
 
 const styles = StyleSheet.create({
   container: { minWidth: 64, borderStyle: 'solid' },
-  touch: {},
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },
   outlinedLabel: { marginVertical: 10, marginHorizontal: 24 },

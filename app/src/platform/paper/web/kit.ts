@@ -36,12 +36,10 @@ const FOCUS_RING_CSS =
   '[data-focus-ring]:focus-visible{outline-style:solid;outline-width:2px;outline-offset:2px}' +
   '[data-focus-ring=inset]:focus-visible{outline-offset:-2px}';
 
-let ringInstalled = false;
-
 /** Adds the focus ring's rule to the document, once. */
 export function installFocusRing(): void {
-  if (ringInstalled || typeof document === 'undefined') return;
-  ringInstalled = true;
+  if (typeof document === 'undefined') return;
+  if (document.head.querySelector('style[data-focus-ring-rule]')) return;
   const style = document.createElement('style');
   style.setAttribute('data-focus-ring-rule', '');
   style.textContent = FOCUS_RING_CSS;
