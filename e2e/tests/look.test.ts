@@ -129,6 +129,18 @@ async function settle(page: Page) {
       a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
   );
   await page.evaluate('document.fonts.ready.then(() => undefined)');
+  // A layer kept for motion (the pager's row) holds the raster of wherever its text was painted
+  // last, mid-slide at a fraction of a pixel when a page's data came in then: painted again as it
+  // stands, it draws the same pixels every time.
+  await page.evaluate(`(() => {
+    const layers = [...document.querySelectorAll('*')].filter(
+      (el) => getComputedStyle(el).willChange !== 'auto');
+    layers.forEach((el) => { el.style.willChange = 'auto'; });
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => {
+      layers.forEach((el) => { el.style.willChange = ''; });
+      r(undefined);
+    })));
+  })()`);
   await page.evaluate(
     'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))))',
   );
