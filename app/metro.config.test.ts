@@ -5,8 +5,8 @@
 // its own, recognised by the library's file that asks for it. A library that renames that file or
 // the request would leave the branch unused without a word, and its module back in the bundle:
 // these tests fail instead.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 type Resolution = { type: string; filePath?: string };
 type Resolve = (
@@ -29,14 +29,12 @@ function resolveFrom(origin: string, moduleName: string, platform: string | null
 }
 
 const packageFile = (file: string) => require.resolve(file);
-const source = (file: string) => readFileSync(packageFile(file), 'utf8');
 
 describe('the icon sets come as subsets on the web', () => {
   const SUBSETS = {
     '@expo/vector-icons/MaterialIcons': 'material_icons.tsx',
     '@expo/vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
     '@expo/vector-icons/Ionicons': 'ionicons.tsx',
-    'react-native-vector-icons/MaterialCommunityIcons': 'material_community_icons.tsx',
   };
   const subsetDir = join(__dirname, 'src', 'platform', 'icons');
 
@@ -47,12 +45,6 @@ describe('the icon sets come as subsets on the web', () => {
     expect(resolveFrom(APP_MODULE, name, 'ios')).toBe(DEFAULT.filePath);
   });
 
-  test("Paper's icon component still asks for the Community set by the names the branch takes", () => {
-    const paperIcon = source('react-native-paper/lib/module/components/MaterialCommunityIcon.js');
-    expect(paperIcon).toContain("require('@expo/vector-icons/MaterialCommunityIcons')");
-    expect(paperIcon).toContain("require('react-native-vector-icons/MaterialCommunityIcons')");
-  });
-
   test.each(['MaterialIcons', 'MaterialCommunityIcons', 'Ionicons'])(
     "the subsets draw from the full set's own %s font and glyph map",
     (set) => {
@@ -61,36 +53,4 @@ describe('the icon sets come as subsets on the web', () => {
       expect(Object.keys(require(`${vendor}/glyphmaps/${set}.json`)).length).toBeGreaterThan(0);
     },
   );
-});
-
-describe("Paper's shadow module gets the one palette colour it reads", () => {
-  const shadow = packageFile('react-native-paper/lib/module/styles/shadow.js');
-  const stand_in = join(__dirname, 'src', 'platform', 'shims', 'paper_shadow_colors.ts');
-
-  test('its import of the palette is the stand-in on the web only', () => {
-    expect(resolveFrom(shadow, './themes/v2/colors')).toBe(stand_in);
-    expect(resolveFrom(shadow, './themes/v2/colors', 'android')).toBe(DEFAULT.filePath);
-    expect(resolveFrom(APP_MODULE, './themes/v2/colors')).toBe(DEFAULT.filePath);
-  });
-
-  test('the module still imports the palette by that name', () => {
-    expect(readFileSync(shadow, 'utf8')).toContain("from './themes/v2/colors'");
-  });
-});
-
-describe("react-native-web's Animated gets no animated lists", () => {
-  const animated = packageFile('react-native-web/dist/vendor/react-native/Animated/Animated.js');
-  const stand_in = join(__dirname, 'src', 'platform', 'shims', 'animated_list.ts');
-  const LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
-
-  test.each(LISTS)('%s is the stand-in on the web only', (list) => {
-    expect(resolveFrom(animated, list)).toBe(stand_in);
-    expect(resolveFrom(animated, list, 'ios')).toBe(DEFAULT.filePath);
-    expect(resolveFrom(join(dirname(animated), 'other.js'), list)).toBe(DEFAULT.filePath);
-  });
-
-  test('Animated still imports exactly these lists', () => {
-    const imports = [...readFileSync(animated, 'utf8').matchAll(/from '(\.\/components\/[^']+)'/g)];
-    expect(imports.map((m) => m[1]).filter((name) => /List$/.test(name!))).toEqual(LISTS);
-  });
 });

@@ -5,7 +5,7 @@
 // Which on-demand bundles a first screen waits for is the app's own knowledge, kept in
 // first_screens.json beside this file.
 //
-//   node bench/web/budget.mjs [--export] [--app DIR] [--blank DIR] [--limit 2.5]
+//   node bench/web/budget.mjs [--export] [--app DIR] [--blank DIR] [--limit 2]
 //
 // --export first exports both apps (app/ and bench/web/blank/) for the web into the two folders.
 import { spawn } from 'node:child_process';
@@ -18,7 +18,8 @@ import { ROOT, WEB_EXPORT_FLAGS } from '../../scripts/stack.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
 export const FIRST_SCREENS_FILE = join(HERE, 'first_screens.json');
-export const BUDGET = 2.5;
+/** Each first screen's limit, as a multiple of the blank app's brotli bytes. */
+export const BUDGET = { login: 1.5, 'signed-in': 2 };
 
 /** Brotli at its best quality, as a production server would precompress. */
 export function brotliSize(buf) {
@@ -139,23 +140,30 @@ export function measureFiles(graph, paths) {
 
 /**
  * Each first screen's bytes against the blank app's (everything its index.html loads), with the
- * ratio of brotli bytes and whether it stays within `limit`.
+ * ratio of brotli bytes and whether it stays within its limit: `limit` is one ratio for every
+ * screen, or a ratio by screen name.
  */
 export function checkBudget({ appDir, blankDir, screens, limit = BUDGET }) {
+  const limitOf = (screen) => {
+    const ratio = typeof limit === 'number' ? limit : limit[screen];
+    if (!(ratio > 0)) throw new Error(`no byte budget for the first screen "${screen}"`);
+    return ratio;
+  };
   const blankGraph = readChunkGraph(blankDir);
   const blank = measureFiles(blankGraph, blankGraph.entry);
   const app = readChunkGraph(appDir);
   const results = Object.entries(screens).map(([screen, names]) => {
     const m = measureFiles(app, firstScreenFiles(app, names));
     const ratio = m.brotli / blank.brotli;
-    return { screen, bundles: names, ...m, ratio, holds: ratio <= limit };
+    const screenLimit = limitOf(screen);
+    return { screen, bundles: names, ...m, ratio, limit: screenLimit, holds: ratio <= screenLimit };
   });
-  return { limit, blank, screens: results, lazy: [...app.lazy.values()].map((c) => c.name) };
+  return { blank, screens: results, lazy: [...app.lazy.values()].map((c) => c.name) };
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-export function formatBudget({ limit, blank, screens, lazy }) {
+export function formatBudget({ blank, screens, lazy }) {
   const rows = [
     ['blank app', blank.files.length, blank.raw, blank.brotli, '', ''],
     ...screens.map((s) => [
@@ -164,10 +172,10 @@ export function formatBudget({ limit, blank, screens, lazy }) {
       s.raw,
       s.brotli,
       `${s.ratio.toFixed(2)}×`,
-      s.holds ? 'holds' : 'OVER BUDGET',
+      `≤ ${s.limit}×: ${s.holds ? 'holds' : 'OVER BUDGET'}`,
     ]),
   ].map(([a, n, raw, br, ratio, verdict]) => [a, String(n), kb(raw), kb(br), ratio, verdict]);
-  const head = ['first screen', 'files', 'raw', 'brotli-11', 'of blank', `≤ ${limit}×`];
+  const head = ['first screen', 'files', 'raw', 'brotli-11', 'of blank', 'budget'];
   const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
   const line = (r) =>
     r
@@ -235,11 +243,11 @@ async function main() {
       export: { type: 'boolean', default: false },
       app: { type: 'string', default: join(ROOT, '.tmp', 'export-web') },
       blank: { type: 'string', default: join(ROOT, '.tmp', 'export-blank-web') },
-      limit: { type: 'string', default: String(BUDGET) },
+      limit: { type: 'string' },
     },
   });
-  const limit = Number(opts.limit);
-  if (!(limit > 0)) throw new Error('--limit takes a positive ratio');
+  const limit = opts.limit === undefined ? BUDGET : Number(opts.limit);
+  if (!(typeof limit === 'object' || limit > 0)) throw new Error('--limit takes a positive ratio');
   const screens = readFirstScreens();
   if (opts.export) {
     await Promise.all([
@@ -257,7 +265,7 @@ async function main() {
   const over = result.screens.filter((s) => !s.holds);
   if (over.length > 0) {
     console.error(
-      `Over the first-screen budget of ${limit}× the blank app: ${over.map((s) => s.screen).join(', ')}`,
+      `Over the first-screen budget: ${over.map((s) => `${s.screen} (${s.ratio.toFixed(2)}× > ${s.limit}×)`).join(', ')}`,
     );
     process.exitCode = 1;
   }

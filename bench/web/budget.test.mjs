@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import {
+  BUDGET,
   brotliSize,
   checkBudget,
   firstScreenFiles,
@@ -139,6 +140,33 @@ describe('the budget', () => {
         ['signed-in', signedIn, signedIn / blank],
       ],
     );
+  });
+
+  test('each screen is held to its own limit, and a screen without one is an error', () => {
+    const screens = { login: [], 'signed-in': ['main_screens', 'pager'] };
+    const { screens: figures } = checkBudget({ appDir, blankDir, screens, limit: 100 });
+    const [login, signedIn] = figures.map((s) => s.ratio);
+    const result = checkBudget({
+      appDir,
+      blankDir,
+      screens,
+      limit: { login: login * 0.99, 'signed-in': signedIn * 1.01 },
+    });
+    assert.deepEqual(
+      result.screens.map((s) => [s.screen, s.holds]),
+      [
+        ['login', false],
+        ['signed-in', true],
+      ],
+    );
+    assert.throws(
+      () => checkBudget({ appDir, blankDir, screens, limit: { login: 100 } }),
+      /no byte budget for the first screen "signed-in"/,
+    );
+  });
+
+  test('the committed budget names a limit for every committed first screen', () => {
+    assert.deepEqual(Object.keys(BUDGET).sort(), Object.keys(readFirstScreens()).sort());
   });
 
   test('a screen over the limit fails, one within it holds', () => {

@@ -14,10 +14,9 @@ export const MATERIAL_GLYPHS: Record<string, number> = {
   star: 59448,
 };
 
-// The Material Community glyphs of the web build's subset: the login page's own icons and those
-// that Paper's components draw by name (the accordion's chevrons, the app bar's back arrow).
+// The Material Community glyphs of the web build's subset: the login page's icons (the tile's
+// chevrons, the password's eye, the send arrow).
 export const MATERIAL_COMMUNITY_GLYPHS: Record<string, number> = {
-  'arrow-left': 983117,
   'chevron-down': 983360,
   'chevron-up': 983363,
   eye: 983560,

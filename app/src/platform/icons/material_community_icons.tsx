@@ -1,5 +1,4 @@
-// Stands in for @expo/vector-icons/MaterialCommunityIcons in the web build (metro.config.js),
-// for the app's own imports and for Paper's icon component alike.
+// Stands in for @expo/vector-icons/MaterialCommunityIcons in the web build (metro.config.js).
 import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
 import { WEB_BUNDLES } from '../../web_bundles';
 import { subsetIconSet } from './icon_subset';

@@ -1,4 +1,4 @@
-// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
+// Android and iOS draw Paper's; the web its own (the .web.ts beside this file).
 import { Appbar as PaperAppbar } from 'react-native-paper';
 
 /** The parts of Paper's app bar that the screens draw. */

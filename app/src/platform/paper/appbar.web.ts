@@ -1,7 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-import AppbarAction from 'react-native-paper/lib/module/components/Appbar/AppbarAction';
-import AppbarContent from 'react-native-paper/lib/module/components/Appbar/AppbarContent';
-import AppbarHeader from 'react-native-paper/lib/module/components/Appbar/AppbarHeader';
-
-/** The parts of Paper's app bar that the screens draw. */
-export const Appbar = { Header: AppbarHeader, Content: AppbarContent, Action: AppbarAction };
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { Appbar } from './web/appbar';

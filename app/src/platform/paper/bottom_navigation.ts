@@ -1,2 +1,2 @@
-// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
+// Android and iOS draw Paper's; the web its own (the .web.ts beside this file).
 export { BottomNavigation } from 'react-native-paper';

@@ -1,2 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { Button } from './web/button';

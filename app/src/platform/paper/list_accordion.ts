@@ -1,4 +1,4 @@
-// Native bundles hold all of Paper anyway; the web version (.web.ts) names its module files.
+// Android and iOS draw Paper's; the web its own (the .web.ts beside this file).
 import { List } from 'react-native-paper';
 
 export const ListAccordion = List.Accordion;

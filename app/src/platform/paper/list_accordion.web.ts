@@ -1,3 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-export { default as ListAccordion } from 'react-native-paper/lib/module/components/List/ListAccordion';
-export { default as ListIcon } from 'react-native-paper/lib/module/components/List/ListIcon';
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { ListAccordion, ListIcon } from './web/list_accordion';

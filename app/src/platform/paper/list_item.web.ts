@@ -1,2 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-export { default as ListItem } from 'react-native-paper/lib/module/components/List/ListItem';
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { ListItem } from './web/list_item';

@@ -1,32 +1,15 @@
-// The web modules name Paper's module files by path, which neither the compiler (it reads the
-// declarations in deep_modules.d.ts) nor the native bundles check: each must give what Paper's
-// index gives under the same name, static parts (Appbar.Header, TextInput.Icon...) included.
+// Each group of Paper's components has a native module (Paper's own) and a web one (ours, in
+// web/): the screens import the group by one name, so both must give the same components. The
+// web's carry only the parts that the screens draw (Appbar.Header, TextInput.Icon...), each one a
+// part that Paper's has too.
 import { readdirSync } from 'node:fs';
 
-const COMPONENT_KEYS = new Set(['$$typeof', 'render', 'type', 'compare', 'displayName']);
+// The parts a component carries as statics; React's own members are not parts.
+const REACT_KEYS = new Set(['$$typeof', 'render', 'type', 'compare', 'displayName', 'propTypes']);
 
-type Shape = unknown;
-
-// What a component's users rely on: its kind, its name and its static parts, each in turn. Plain
-// objects (a theme, a set of parts) are compared member by member.
-function shapeOf(value: unknown): Shape {
-  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
-  const record = value as Record<string, unknown>;
-  if (typeof value === 'object' && !('$$typeof' in record)) {
-    return Object.fromEntries(Object.keys(record).map((key) => [key, shapeOf(record[key])]));
-  }
-  return {
-    kind: typeof value,
-    element: String(record.$$typeof),
-    name: typeof value === 'function' ? value.name : undefined,
-    displayName: record.displayName,
-    statics: Object.fromEntries(
-      Object.keys(record)
-        .filter((key) => !COMPONENT_KEYS.has(key))
-        .sort()
-        .map((key) => [key, shapeOf(record[key])]),
-    ),
-  };
+function partsOf(value: unknown): string[] {
+  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return [];
+  return Object.keys(value as object).filter((key) => !REACT_KEYS.has(key) && /^[A-Z]/.test(key));
 }
 
 const groups = readdirSync(__dirname)
@@ -45,8 +28,8 @@ describe.each(groups)('%s', (group) => {
     expect(Object.keys(web).sort()).toEqual(Object.keys(native).sort());
   });
 
-  test.each(Object.keys(native))('%s is what the index gives', (name) => {
+  test.each(Object.keys(native))('%s has no part that the native one lacks', (name) => {
     expect(web[name]).toBeDefined();
-    expect(shapeOf(web[name])).toEqual(shapeOf(native[name]));
+    expect(partsOf(native[name])).toEqual(expect.arrayContaining(partsOf(web[name])));
   });
 });

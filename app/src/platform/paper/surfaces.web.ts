@@ -1,3 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-export { default as Card } from 'react-native-paper/lib/module/components/Card/Card';
-export { default as Surface } from 'react-native-paper/lib/module/components/Surface';
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { Card, Surface } from './web/surfaces';

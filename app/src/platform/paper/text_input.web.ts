@@ -1,3 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { HelperText, TextInput } from './web/text_input';

@@ -1,2 +1,2 @@
-// Taken from Paper's module files, not from its index: see deep_modules.d.ts.
-export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
+// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
+export { TouchableRipple } from './web/touchable';

@@ -1,0 +1,32 @@
+// The layer over the app where portals draw: what a portal holds is rendered in place in the
+// React tree (so it keeps its context) and shown in the host's layer in the document, over the
+// app's pages, as Paper's portal host does.
+import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+
+const LayerContext = createContext<HTMLElement | null>(null);
+
+export function PortalHost({ children }: { children: ReactNode }): ReactElement {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  return (
+    <LayerContext.Provider value={layer}>
+      <View style={styles.fill} pointerEvents="box-none">
+        {children}
+      </View>
+      <View
+        ref={setLayer as unknown as (node: View | null) => void}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+      />
+    </LayerContext.Provider>
+  );
+}
+
+/** Shows its children in the provider's layer over the app. */
+export function Portal({ children }: { children: ReactNode }): ReactElement | null {
+  const layer = useContext(LayerContext);
+  return layer ? createPortal(children, layer) : null;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
