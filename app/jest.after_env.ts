@@ -8,3 +8,8 @@ import { loadAsync } from 'expo-font';
 beforeAll(() =>
   loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font, ...Ionicons.font }),
 );
+
+// jest-expo's set-up installs a fetch that loads Expo's native modules when it is first read. A
+// browser-like environment can first read it as it is torn down, after the tests, when that load
+// can no longer log; read here, it is loaded while the test file is alive.
+if (typeof document !== 'undefined') void globalThis.fetch;

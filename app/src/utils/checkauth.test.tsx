@@ -5,6 +5,7 @@ import { DeferredAuthClient } from '../platform/deferred_auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
 import { changeUsername, signInWithEmailAndPassword, signOut } from './auth';
 import { CheckAuth } from './checkauth';
+import { WEB_BUNDLES } from '../web_bundles';
 import { getLightTheme } from './themes';
 
 // Each routed screen is a stand-in with a tap counter, so a test can tell a kept screen (its
@@ -35,6 +36,10 @@ const SCREENS = ['LoginPage', 'ChangeUserNamePage', 'ViewManager'] as const;
 type ScreenId = (typeof SCREENS)[number];
 
 let client: MemoryAuthClient;
+
+// The username page's bundle arrives after the turn that a test waits for; loaded up front, the
+// gate draws that page at once, as it does once the bundle has come.
+beforeAll(() => WEB_BUNDLES.forms());
 
 beforeEach(() => {
   client = new MemoryAuthClient();
@@ -76,7 +81,7 @@ describe('a screen whose code cannot be fetched', () => {
 
     mockOffline = false;
     fireEvent.press(screen.getByTestId('load-failed'));
-    await act(async () => {});
+    await screen.findByTestId('ViewManager');
     expectShown('ViewManager');
     expect(screen.queryByTestId('load-failed')).toBeNull();
   });
