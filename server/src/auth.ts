@@ -121,6 +121,15 @@ interface AccountState {
   validSinceMs: number;
 }
 
+/** An account record as remembered, with when it was read. */
+interface KnownAccount {
+  state: AccountState;
+  fetchedAt: number;
+  /** A refresh in the background is under way, or failed and is not tried again before this. */
+  refreshing: boolean;
+  retryAt: number;
+}
+
 // A record that says the address is unconfirmed is asked again soon: the resident is likely to
 // confirm it any moment, while their token still carries the old claim.
 const UNCONFIRMED_RECORD_MS = 1000;
@@ -130,7 +139,13 @@ const FAILED_FETCH_MS = 2000;
 
 export interface AuthenticatorOptions {
   tokenCacheSize: number;
+  /** Age after which an account record is read again, in the background while it is in use. */
   userCacheMs: number;
+  /**
+   * Age after which a record is no longer used while it is read again: the request waits. Never
+   * shorter than `userCacheMs`.
+   */
+  userCacheMaxStaleMs?: number;
   /** Called with every freshly fetched account, before it is trusted, to keep the store's copy. */
   onAccount: (uid: string, displayName: string | null) => Promise<void>;
   /** Longest wait for one call to the account service; a call that takes longer is an outage. */
@@ -193,24 +208,30 @@ const unavailable = () => new HttpError(503, 'The account service is unavailable
 
 /**
  * Turns the "authorization" header into a resident. A verified token is remembered until it
- * expires, so steady traffic costs no call to the account service; accounts are remembered for
- * `userCacheMs`, which bounds how long a disabled or revoked account keeps working.
+ * expires, so steady traffic costs no call to the account service. An account record older than
+ * `userCacheMs` is read again in the background while the old one keeps serving, up to
+ * `userCacheMaxStaleMs`; a request waits for the account service only for a resident not known
+ * (never seen, or not for that long), or whose confirmation is not known yet. A refresh that
+ * finds the account disabled or gone refuses the requests that follow it.
  */
 export class Authenticator {
   private readonly tokens: LRUCache<string, DecodedIdToken>;
-  private readonly accounts: LRUCache<string, AccountState> | undefined;
+  private readonly accounts: LRUCache<string, KnownAccount> | undefined;
+  private readonly fetching = new Map<string, Promise<AccountState>>();
   private readonly failedFetches = new LRUCache<string, HttpError>({
     max: 10_000,
     ttl: FAILED_FETCH_MS,
   });
 
   private readonly timeoutMs: number;
+  private readonly maxStaleMs: number;
 
   constructor(
     private readonly service: AccountService,
     private readonly options: AuthenticatorOptions,
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxStaleMs = Math.max(options.userCacheMs, options.userCacheMaxStaleMs ?? 0);
     this.tokens = new LRUCache<string, DecodedIdToken>({
       max: options.tokenCacheSize,
       fetchMethod: async (token, _stale, { options: entry }) => {
@@ -220,14 +241,9 @@ export class Authenticator {
       },
     });
     if (options.userCacheMs > 0) {
-      this.accounts = new LRUCache<string, AccountState>({
+      this.accounts = new LRUCache<string, KnownAccount>({
         max: Math.max(1000, options.tokenCacheSize),
-        ttl: options.userCacheMs,
-        fetchMethod: async (uid, _stale, { options: entry }) => {
-          const state = await this.fetchAccount(uid);
-          if (!state.confirmed) entry.ttl = Math.min(options.userCacheMs, UNCONFIRMED_RECORD_MS);
-          return state;
-        },
+        ttl: this.maxStaleMs,
       });
     }
   }
@@ -250,10 +266,12 @@ export class Authenticator {
       throw unauthorized('the token has expired');
     }
 
-    const account = await this.account(decoded.uid);
+    const claimsConfirmed = decoded.email_verified === true;
+    const known = this.current(decoded.uid, claimsConfirmed);
+    const account = known ?? (await this.account(decoded.uid));
     if (account.disabled) throw unauthorized('the account is disabled');
     // The token's claim lags behind a confirmation until the app refreshes it; the record does not.
-    if (decoded.email_verified !== true && !account.confirmed) {
+    if (!claimsConfirmed && !account.confirmed) {
       throw unauthorized('the e-mail address is not confirmed');
     }
     if (decoded.auth_time * 1000 < account.validSinceMs) {
@@ -262,18 +280,74 @@ export class Authenticator {
     return { uid: decoded.uid, displayName: account.displayName };
   }
 
-  private async account(uid: string): Promise<AccountState> {
-    // A record in the cache is from a fetch that succeeded, and one that failed leaves none.
+  /**
+   * The remembered record when it may serve this request, starting its refresh in the background
+   * once it is old; undefined when the request has to wait for the account service.
+   */
+  private current(uid: string, claimsConfirmed: boolean): AccountState | undefined {
     const known = this.accounts?.get(uid);
-    if (known) return known;
+    if (known === undefined) return undefined;
+    const { state } = known;
+    const now = Date.now();
+    const age = now - known.fetchedAt;
+    // Only a record that confirms, or a token that does, lets the record answer for the address.
+    const confirmationKnown = claimsConfirmed || state.confirmed;
+    const freshFor = state.confirmed
+      ? this.options.userCacheMs
+      : Math.min(this.options.userCacheMs, UNCONFIRMED_RECORD_MS);
+    if (age < freshFor) return state;
+    if (!confirmationKnown || age >= this.maxStaleMs) return undefined;
+    if (!known.refreshing && now >= known.retryAt) this.refresh(uid, known);
+    return state;
+  }
+
+  private refresh(uid: string, known: KnownAccount): void {
+    known.refreshing = true;
+    this.fetchShared(uid).then(
+      () => undefined,
+      (error: unknown) => {
+        known.refreshing = false;
+        if (error instanceof HttpError && error.statusCode === 401) {
+          // The account is gone: the next request waits for the service and hears so.
+          this.accounts?.delete(uid);
+          this.failedFetches.set(uid, error);
+        } else {
+          // An outage: the record keeps serving until it is too old, asked again in a while.
+          known.retryAt = Date.now() + FAILED_FETCH_MS;
+        }
+      },
+    );
+  }
+
+  private async account(uid: string): Promise<AccountState> {
     const failed = this.failedFetches.get(uid);
     if (failed) throw failed;
     try {
-      return this.accounts ? (await this.accounts.fetch(uid))! : await this.fetchAccount(uid);
+      return await this.fetchShared(uid);
     } catch (error) {
       if (error instanceof HttpError) this.failedFetches.set(uid, error);
       throw error;
     }
+  }
+
+  /** One fetch per resident at a time, whoever asks; a successful one is remembered. */
+  private fetchShared(uid: string): Promise<AccountState> {
+    let pending = this.fetching.get(uid);
+    if (pending === undefined) {
+      pending = this.fetchAccount(uid)
+        .then((state) => {
+          if (this.accounts) {
+            const previous = this.accounts.get(uid)?.state;
+            // Once confirmed, always confirmed: a record read in between does not take it back.
+            if (previous?.confirmed) state.confirmed = true;
+            this.accounts.set(uid, { state, fetchedAt: Date.now(), refreshing: false, retryAt: 0 });
+          }
+          return state;
+        })
+        .finally(() => this.fetching.delete(uid));
+      this.fetching.set(uid, pending);
+    }
+    return pending;
   }
 
   private async verify(token: string): Promise<DecodedIdToken> {

@@ -30,8 +30,13 @@ export interface Settings {
   trustProxy: TrustProxy;
   logLevel: LogLevel;
   tokenCacheSize: number;
-  /** How long an account record (display name, disabled flag, revocation time) is trusted. */
+  /**
+   * Age after which an account record (display name, disabled flag, revocation time) is read again,
+   * in the background while the record keeps serving.
+   */
   userCacheMs: number;
+  /** Age after which a record no longer serves: a request waits for it to be read again. */
+  userCacheMaxStaleMs: number;
 
   // Bounds on waiting, so that a stalled peer or client costs a reply, not a held request.
   /** Longest wait for a PostgreSQL connection or query. */
@@ -80,6 +85,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'info',
   tokenCacheSize: 10_000,
   userCacheMs: 30_000,
+  userCacheMaxStaleMs: 600_000,
   databaseTimeoutMs: 5_000,
   accountServiceTimeoutMs: 5_000,
   headersTimeoutMs: 5_000,
@@ -144,6 +150,14 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const userCacheSeconds = integer('USER_CACHE_SECONDS', 0, 3600);
+  const userCacheMaxStaleSeconds = integer('USER_CACHE_MAX_STALE_SECONDS', 0, 86_400);
+  if (
+    userCacheSeconds !== undefined &&
+    userCacheMaxStaleSeconds !== undefined &&
+    userCacheMaxStaleSeconds < userCacheSeconds
+  ) {
+    problems.push('USER_CACHE_MAX_STALE_SECONDS must not be shorter than USER_CACHE_SECONDS');
+  }
 
   const given: Partial<Settings> = {
     mode,
@@ -167,6 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel | undefined,
     tokenCacheSize: integer('TOKEN_CACHE_SIZE', 1, 10_000_000),
     userCacheMs: userCacheSeconds === undefined ? undefined : userCacheSeconds * 1000,
+    userCacheMaxStaleMs:
+      userCacheMaxStaleSeconds === undefined ? undefined : userCacheMaxStaleSeconds * 1000,
     databaseTimeoutMs: integer('DATABASE_TIMEOUT_MS', 100, 600_000),
     accountServiceTimeoutMs: integer('ACCOUNT_SERVICE_TIMEOUT_MS', 100, 600_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 100, 600_000),
