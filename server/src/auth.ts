@@ -281,6 +281,16 @@ export class Authenticator {
   }
 
   /**
+   * The resident of a remembered token, without checking anything else: which resident's budget
+   * a request will draw on, known before the request is let in.
+   */
+  knownResident(header: string | undefined): string | undefined {
+    if (header === undefined) return undefined;
+    const decoded = this.tokens.get(header);
+    return decoded && decoded.exp * 1000 > Date.now() ? decoded.uid : undefined;
+  }
+
+  /**
    * The remembered record when it may serve this request, starting its refresh in the background
    * once it is old; undefined when the request has to wait for the account service.
    */

@@ -80,6 +80,7 @@ describe('loadSettings', () => {
     ['unknown time zone', { TOWN_TIME_ZONE: 'Velmordia/Centre' }, /TOWN_TIME_ZONE must be an IANA/],
     ['unknown NODE_ENV', { NODE_ENV: 'staging' }, /NODE_ENV must be/],
     ['not a PostgreSQL URL', { DATABASE_URL: 'mysql://db/quiz' }, /DATABASE_URL/],
+    ['not a Redis URL', { REDIS_URL: 'localhost:6379' }, /REDIS_URL must be a redis:\/\//],
     [
       'stale records kept shorter than fresh ones',
       { USER_CACHE_SECONDS: '60', USER_CACHE_MAX_STALE_SECONDS: '30' },

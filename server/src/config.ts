@@ -23,6 +23,8 @@ export interface Settings {
   webOrigins: string[];
   rateLimitPerAddress: number;
   rateLimitPerResident: number;
+  /** Redis that counts the rate limits for every process naming it; else each counts alone. */
+  redisUrl: string | undefined;
   /**
    * Which proxies may name the client in X-Forwarded-For: none (false), the number of proxies in
    * front of the server, or their addresses. The client is the rightmost entry not added by one.
@@ -43,6 +45,8 @@ export interface Settings {
   databaseTimeoutMs: number;
   /** Longest wait for one call to the account service (token check, account record). */
   accountServiceTimeoutMs: number;
+  /** Longest wait for Redis to count a request; past it the request passes uncounted. */
+  redisTimeoutMs: number;
   /** Time a client has to send a request's headers. */
   headersTimeoutMs: number;
   /** Time a client has to send a whole request, headers and body. */
@@ -81,6 +85,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   webOrigins: [],
   rateLimitPerAddress: 600,
   rateLimitPerResident: 120,
+  redisUrl: undefined,
   trustProxy: false,
   logLevel: 'info',
   tokenCacheSize: 10_000,
@@ -88,6 +93,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   userCacheMaxStaleMs: 600_000,
   databaseTimeoutMs: 5_000,
   accountServiceTimeoutMs: 5_000,
+  redisTimeoutMs: 250,
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 10_000,
   // Longer than the idle timeout of common load balancers (60 s), which then close first.
@@ -177,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 1, 10_000_000),
     rateLimitPerResident: integer('RATE_LIMIT_PER_RESIDENT', 1, 10_000_000),
+    redisUrl: text('REDIS_URL'),
     trustProxy: trustProxy(),
     logLevel: logLevel as LogLevel | undefined,
     tokenCacheSize: integer('TOKEN_CACHE_SIZE', 1, 10_000_000),
@@ -185,6 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
       userCacheMaxStaleSeconds === undefined ? undefined : userCacheMaxStaleSeconds * 1000,
     databaseTimeoutMs: integer('DATABASE_TIMEOUT_MS', 100, 600_000),
     accountServiceTimeoutMs: integer('ACCOUNT_SERVICE_TIMEOUT_MS', 100, 600_000),
+    redisTimeoutMs: integer('REDIS_TIMEOUT_MS', 10, 60_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 100, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 100, 600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 100, 600_000),
@@ -212,6 +220,10 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
 
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+
+  if (settings.redisUrl !== undefined && !/^rediss?:\/\//.test(settings.redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// URL');
   }
 
   if (settings.authEmulatorHost !== undefined && !/^[\w.-]+:\d+$/.test(settings.authEmulatorHost)) {
