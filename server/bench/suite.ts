@@ -113,6 +113,8 @@ interface Row {
   p99: number;
   max: number;
   failures: number;
+  /** The same readers' throughput without the stream, measured just before and just after. */
+  alone?: number;
 }
 
 interface Verdict {
@@ -289,16 +291,21 @@ async function measureServer(
     await clients.load(job(server.url, CHECK, tokens, { once: true }));
     const bare = await bareRun();
     const readers = Math.max(1, clients.count - 1);
+    const reading = deal(
+      job(server.url, DURING_STREAM, pool, { seconds: STREAM_SECONDS }),
+      readers,
+    );
+    const before = combine(await clients.run(reading));
     const stream = job(server.url, FIRST, tokens, { once: true, body: answer, rate: STREAM_RATE });
-    const reports = await clients.run([
-      stream,
-      ...deal(job(server.url, DURING_STREAM, pool, { seconds: STREAM_SECONDS }), readers),
-    ]);
+    const reports = await clients.run([stream, ...reading]);
+    const after = combine(await clients.run(reading));
     const [streamed, ...read] = reports;
     answered.push(...residents.map((r) => r.uid));
     const reads = combine(read);
     const r = row(engine, size, DURING_STREAM, [bare], [reads]);
-    r.failures += streamed!.failed;
+    r.failures += streamed!.failed + before.failed + after.failed;
+    r.alone = (before.rps + after.rps) / 2;
+    console.log(`    the same readers alone: ${Math.round(r.alone)} req/s (before and after)`);
     rows.push(r);
   }
   return { rows, answered };
@@ -806,15 +813,11 @@ function report(rows: Row[], steal: number | undefined, clientCount: number) {
         `pglite scoreboard during ${STREAM_RATE} answers/s at ${n(r.residents)}: p99 ${ms(r.p99)} <= 10 ms`,
       );
     }
-    // Against the bare route, so that the two rows, minutes apart, compare despite the drift.
-    const alone = rows.find(
-      (a) => a.engine === r.engine && a.residents === r.residents && a.endpoint === SCOREBOARD,
-    );
-    if (alone) {
-      const share = ratio(r) / ratio(alone);
+    if (r.alone !== undefined) {
+      const share = r.rps / r.alone;
       check(
         share >= 0.8,
-        `pglite scoreboard throughput during ${STREAM_RATE} answers/s at ${n(r.residents)}: ${share.toFixed(3)}x of alone (${Math.round(r.rps)} vs ${Math.round(alone.rps)} req/s) >= 0.800x`,
+        `pglite scoreboard throughput during ${STREAM_RATE} answers/s at ${n(r.residents)}: ${share.toFixed(3)}x of the same readers alone (${Math.round(r.rps)} vs ${Math.round(r.alone)} req/s) >= 0.800x`,
       );
     }
   }

@@ -314,6 +314,48 @@ describe('Authenticator', () => {
     });
   });
 
+  test('records asked for at the same moment are read together, at most a hundred a call', async () => {
+    const batches: string[][] = [];
+    const service: AccountService = {
+      async verifyIdToken(token) {
+        const { sub } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
+          sub: string;
+        };
+        return {
+          uid: sub,
+          sub,
+          email_verified: true,
+          auth_time: now() - 60,
+          exp: now() + 3600,
+        } as DecodedIdToken;
+      },
+      getAccount: () => Promise.reject(new Error('read one by one')),
+      async getAccounts(uids) {
+        batches.push(uids);
+        await sleep(10);
+        return uids.filter((uid) => uid !== 'gone').map((uid) => ({ uid, disabled: false }));
+      },
+      async close() {},
+    };
+    const auth = new Authenticator(service, {
+      tokenCacheSize: 1000,
+      userCacheMs: 60_000,
+      timeoutMs: 200,
+      onAccount: async () => {},
+    });
+    const uids = [...Array.from({ length: 150 }, (_, i) => `r${i}`), 'gone'];
+    const statuses = await Promise.all(
+      uids.map((uid) =>
+        statusOf(auth.authenticate(`${segment({ alg: 'none' })}.${segment({ sub: uid })}.`)),
+      ),
+    );
+    assert.deepEqual(statuses, [...Array<number>(150).fill(200), 401]);
+    assert.deepEqual(
+      batches.map((b) => b.length),
+      [100, 51],
+    );
+  });
+
   test('a name the store cannot keep does not turn its resident away', async () => {
     const service = fakeService();
     const auth = authenticator(service, 60_000, [], async () => {

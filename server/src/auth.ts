@@ -20,6 +20,8 @@ export interface Account {
 export interface AccountService {
   verifyIdToken(token: string): Promise<DecodedIdToken>;
   getAccount(uid: string): Promise<Account>;
+  /** Several records in one call (at most MAX_BATCH); those that do not exist are left out. */
+  getAccounts?(uids: string[]): Promise<Account[]>;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export function firebaseAccounts(settings: Settings): AccountService {
     // cached briefly, covers revocation and disabling instead.
     verifyIdToken: (token) => auth.verifyIdToken(token),
     getAccount: (uid) => auth.getUser(uid),
+    getAccounts: async (uids) => (await auth.getUsers(uids.map((uid) => ({ uid })))).users,
     close: () => deleteApp(app),
   };
 }
@@ -154,6 +157,17 @@ export interface AuthenticatorOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 5000;
+// The account service's limit on records per call.
+export const MAX_BATCH = 100;
+// Calls for several records at once that may be under way together; records asked for while
+// they all are wait for the next, which then asks for all of them.
+const BATCHES_IN_FLIGHT = 4;
+
+interface Waiting {
+  uid: string;
+  resolve: (account: Account) => void;
+  reject: (error: unknown) => void;
+}
 
 class TimedOut extends Error {
   override name = 'TimedOut';
@@ -225,6 +239,9 @@ export class Authenticator {
 
   private readonly timeoutMs: number;
   private readonly maxStaleMs: number;
+  private waiting: Waiting[] = [];
+  private batches = 0;
+  private flushQueued = false;
 
   constructor(
     private readonly service: AccountService,
@@ -374,7 +391,7 @@ export class Authenticator {
   private async fetchAccount(uid: string): Promise<AccountState> {
     let account: Account;
     try {
-      account = await bounded(this.service.getAccount(uid), this.timeoutMs);
+      account = await this.lookUp(uid);
     } catch (error) {
       throw this.translate(error, 'the account does not exist');
     }
@@ -392,6 +409,55 @@ export class Authenticator {
       this.options.warn?.({ err: error }, 'storing the display name failed');
     });
     return state;
+  }
+
+  /**
+   * One account record. Where the service reads several in one call, records asked for at the
+   * same moment, or while earlier calls are under way, are read together: a town's first
+   * requests of the day cost a call per hundred residents, not one each.
+   */
+  private lookUp(uid: string): Promise<Account> {
+    if (this.service.getAccounts === undefined) {
+      return bounded(this.service.getAccount(uid), this.timeoutMs);
+    }
+    return new Promise<Account>((resolve, reject) => {
+      this.waiting.push({ uid, resolve, reject });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        setImmediate(() => {
+          this.flushQueued = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  private flush(): void {
+    while (this.waiting.length > 0 && this.batches < BATCHES_IN_FLIGHT) {
+      const batch = this.waiting.splice(0, MAX_BATCH);
+      this.batches++;
+      bounded(this.service.getAccounts!(batch.map((w) => w.uid)), this.timeoutMs)
+        .then(
+          (accounts) => {
+            const found = new Map(accounts.map((a) => [a.uid, a]));
+            for (const w of batch) {
+              const account = found.get(w.uid);
+              if (account) w.resolve(account);
+              else
+                w.reject(
+                  Object.assign(new Error('no such account'), { code: 'auth/user-not-found' }),
+                );
+            }
+          },
+          (error: unknown) => {
+            for (const w of batch) w.reject(error);
+          },
+        )
+        .finally(() => {
+          this.batches--;
+          this.flush();
+        });
+    }
   }
 
   /**
