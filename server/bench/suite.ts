@@ -10,7 +10,9 @@
  * Reads come from a pool of residents that exist in the emulator; their tokens and accounts are
  * cached by the server after the warm-up, so the emulator is out of the measured path. First
  * answers come from residents that have never answered (each sends one answer, all correct),
- * warmed up the same way, and the stored data is checked afterwards.
+ * warmed up the same way, and the stored data is checked afterwards. On PostgreSQL they are also
+ * measured as a real day has them, from residents the server has never seen and with the default
+ * settings, and from several server processes on the one database beside one.
  */
 import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -39,6 +41,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number
 const ENGINES = (process.env.BENCH_ENGINES ?? 'postgres,pglite').split(',') as Engine[];
 const ONLY = process.env.BENCH_ONLY ?? '';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+// When the clients turn out to be the limit, their number is doubled up to this.
+const MAX_CLIENTS = 16;
 const POOL = 200;
 const CONNECTIONS = 32;
 // Bare and endpoint runs alternate in short rounds: this machine's speed drifts by the minute,
@@ -52,6 +56,11 @@ const FIRST_ROUNDS = 2;
 // Answers per second streamed in while the scoreboard is loaded, from residents answering once.
 const STREAM_RATE = 200;
 const STREAM_SECONDS = 5;
+// Server processes on one PostgreSQL, beside one.
+const PROCESSES = 3;
+// Distinct scores of the town whose board query is timed on its own, and its residents.
+const BOARD_SCORES = 1000;
+const BOARD_RESIDENTS = 256_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 type Engine = 'postgres' | 'pglite';
@@ -84,6 +93,10 @@ const FIRST: Endpoint = {
   method: 'POST',
   read: false,
 };
+const COLD_FIRST: Endpoint = { ...FIRST, name: 'POST answer (first, never seen)' };
+const CHECK_WAITING: Endpoint = { ...CHECK, name: 'GET check_if_available (not answered)' };
+const ONE_PROCESS: Endpoint = { ...FIRST, name: 'POST answer (first, 1 process)' };
+const PROCESSES_FIRST: Endpoint = { ...FIRST, name: `POST answer (first, ${PROCESSES} processes)` };
 const DURING_STREAM: Endpoint = {
   name: `GET scoreboard + ${STREAM_RATE} answers/s`,
   path: '/api/scoreboard',
@@ -100,6 +113,8 @@ interface Row {
   p99: number;
   max: number;
   failures: number;
+  /** The same readers' throughput without the stream, measured just before and just after. */
+  alone?: number;
 }
 
 interface Verdict {
@@ -164,6 +179,8 @@ async function stopChecked(server: ServerProcess, label: string) {
     check(false, `${label}: the server logged no errors`);
 }
 
+const n = (v: number) => v.toLocaleString('en');
+
 const job = (url: string, endpoint: Endpoint, tokens: string[], more: Partial<Job> = {}): Job => ({
   url,
   method: endpoint.method ?? 'GET',
@@ -201,6 +218,7 @@ function row(
 }
 
 interface Setup {
+  /** Replaced by more when the first ones turn out to be the limit. */
   clients: Clients;
   bareUrl: string;
   pool: string[];
@@ -237,6 +255,20 @@ async function measureServer(
     rows.push(row(engine, size, endpoint, bare, runs));
   }
 
+  if (wanted(CHECK_WAITING)) {
+    // Residents whose accounts the server holds and who have not answered today: looking at the
+    // question does not answer it.
+    const waiting = (await fresh(POOL)).map((r) => r.token);
+    await clients.load(job(server.url, QUESTION, waiting, { seconds: WARM_UP_SECONDS }));
+    const bare: Measured[] = [];
+    const runs: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await bareRun());
+      runs.push(await clients.load(job(server.url, CHECK_WAITING, waiting)));
+    }
+    rows.push(row(engine, size, CHECK_WAITING, bare, runs));
+  }
+
   const answered: string[] = [];
   if (wanted(FIRST)) {
     const bare: Measured[] = [];
@@ -259,16 +291,21 @@ async function measureServer(
     await clients.load(job(server.url, CHECK, tokens, { once: true }));
     const bare = await bareRun();
     const readers = Math.max(1, clients.count - 1);
+    const reading = deal(
+      job(server.url, DURING_STREAM, pool, { seconds: STREAM_SECONDS }),
+      readers,
+    );
+    const before = combine(await clients.run(reading));
     const stream = job(server.url, FIRST, tokens, { once: true, body: answer, rate: STREAM_RATE });
-    const reports = await clients.run([
-      stream,
-      ...deal(job(server.url, DURING_STREAM, pool, { seconds: STREAM_SECONDS }), readers),
-    ]);
+    const reports = await clients.run([stream, ...reading]);
+    const after = combine(await clients.run(reading));
     const [streamed, ...read] = reports;
     answered.push(...residents.map((r) => r.uid));
     const reads = combine(read);
     const r = row(engine, size, DURING_STREAM, [bare], [reads]);
-    r.failures += streamed!.failed;
+    r.failures += streamed!.failed + before.failed + after.failed;
+    r.alone = (before.rps + after.rps) / 2;
+    console.log(`    the same readers alone: ${Math.round(r.alone)} req/s (before and after)`);
     rows.push(r);
   }
   return { rows, answered };
@@ -341,12 +378,36 @@ async function benchEngine(
         if (engine === 'postgres' && size === SIZES[0] && (ONLY === '' || ONLY === 'logging')) {
           await logCost(setup, env);
         }
+        if (engine === 'postgres' && size === SIZES[0]) {
+          for (const part of [
+            COLD_FIRST.name.includes(ONLY) &&
+              (() => coldFirstAnswers(setup, env, size, fresh, String(question.correct))),
+            PROCESSES_FIRST.name.includes(ONLY) &&
+              (() =>
+                processesSideBySide(setup, env, size, server, fresh, String(question.correct))),
+          ]) {
+            if (!part) continue;
+            const more = await part();
+            rows.push(...more.rows);
+            answered.push(...more.answered);
+          }
+        }
         if (small && index === SIZES.length - 1)
           await scoreboardBeside(setup, engine, server, small.env);
       } finally {
         await stopChecked(server, `${engine} at ${size.toLocaleString('en')}`);
       }
       if (engine === 'pglite') store = await openStore(storeSettings);
+      if (ONLY === '' || ONLY === 'board') {
+        const scores = (
+          await store.db.query<{ n: number }>(
+            'SELECT count(DISTINCT points)::int AS n FROM points_tally',
+          )
+        )[0]!.n;
+        console.log(
+          `  ${engine} ${n(size)}: board query at ${n(scores)} distinct scores: median ${(await timeBoard(store, today.date)).toFixed(2)} ms`,
+        );
+      }
       if (answered.length > 0) {
         const problems = await inconsistencies(store.db, answered, 1);
         check(
@@ -356,12 +417,162 @@ async function benchEngine(
       }
     }
     await store.close();
+    if (ONLY === '' || ONLY === 'board') await boardAtScores(engine, today.date);
   } finally {
     await small?.drop();
     await database?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/**
+ * First answers as a real day has them: a server with the default settings that has never seen
+ * these residents, so that each first request waits for its account record.
+ */
+async function coldFirstAnswers(
+  setup: Setup,
+  env: Record<string, string>,
+  size: number,
+  fresh: (count: number) => Promise<BenchResident[]>,
+  answer: string,
+): Promise<{ rows: Row[]; answered: string[] }> {
+  const server = await spawnServer(
+    { LOG_LEVEL: defaultSettings.logLevel, ...env },
+    { keepOutput: 1 << 20 },
+  );
+  const answered: string[] = [];
+  try {
+    const bare: Measured[] = [];
+    const runs: Measured[] = [];
+    for (let round = 0; round < FIRST_ROUNDS; round++) {
+      const residents = await fresh(FIRST_ANSWERS);
+      bare.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool)));
+      const tokens = residents.map((r) => r.token);
+      runs.push(
+        await setup.clients.load(job(server.url, COLD_FIRST, tokens, { once: true, body: answer })),
+      );
+      answered.push(...residents.map((r) => r.uid));
+    }
+    return { rows: [row('postgres', size, COLD_FIRST, bare, runs)], answered };
+  } finally {
+    await stopChecked(server, 'postgres with the default settings');
+  }
+}
+
+/**
+ * First answers from several server processes on the one PostgreSQL, against the same from one,
+ * in alternating rounds with the same clients: each resident's requests go to one process, as a
+ * load balancer that keeps a client on its server would send them.
+ */
+async function processesSideBySide(
+  setup: Setup,
+  env: Record<string, string>,
+  size: number,
+  one: ServerProcess,
+  fresh: (count: number) => Promise<BenchResident[]>,
+  answer: string,
+): Promise<{ rows: Row[]; answered: string[] }> {
+  const servers = await Promise.all(Array.from({ length: PROCESSES }, () => benchServer(env)));
+  const answered: string[] = [];
+  const lanes = Math.min(PROCESSES, setup.clients.count);
+  const runs: [Measured[], Measured[]] = [[], []];
+  try {
+    for (let round = 0; round < FIRST_ROUNDS; round++) {
+      for (const [side, targets] of [
+        [0, Array<ServerProcess>(PROCESSES).fill(one)],
+        [1, servers],
+      ] as const) {
+        const residents = await fresh(FIRST_ANSWERS);
+        const tokens = residents.map((r) => r.token);
+        const jobs = (endpoint: Endpoint, more: Partial<Job>) =>
+          Array.from({ length: lanes }, (_, lane) =>
+            job(
+              targets[lane % targets.length]!.url,
+              endpoint,
+              tokens.filter((_, t) => t % lanes === lane),
+              { ...more, connections: Math.max(1, Math.round(CONNECTIONS / lanes)) },
+            ),
+          );
+        await setup.clients.run(jobs(CHECK, { once: true }));
+        runs[side].push(
+          combine(await setup.clients.run(jobs(FIRST, { once: true, body: answer }))),
+        );
+        answered.push(...residents.map((r) => r.uid));
+      }
+    }
+  } finally {
+    await Promise.all(
+      servers.map((s, i) => stopChecked(s, `postgres process ${i + 1} of ${PROCESSES}`)),
+    );
+  }
+  const bare = [await setup.clients.load(job(setup.bareUrl, BARE, setup.pool))];
+  const rows = [
+    row('postgres', size, ONE_PROCESS, bare, runs[0]),
+    row('postgres', size, PROCESSES_FIRST, bare, runs[1]),
+  ];
+  const pool = Number(env.DATABASE_POOL_SIZE ?? defaultSettings.databasePoolSize);
+  const gain = rows[1]!.rps / rows[0]!.rps;
+  check(
+    rows.every((r) => r.failures === 0),
+    `postgres first answers from ${PROCESSES} processes (${PROCESSES * pool} connections) beside 1 (${pool}), ${n(FIRST_ROUNDS * FIRST_ANSWERS)} answers each: ${gain.toFixed(2)}x, measured without failures`,
+  );
+  return { rows, answered };
+}
+
+/**
+ * The board query on its own, on a town with BOARD_SCORES distinct scores: its cost grows with
+ * the rows of the per-score tally (scores times shards), not with the residents.
+ */
+async function boardAtScores(engine: Engine, date: string) {
+  const database = engine === 'postgres' ? await createDatabase(process.env.TEST_PG_URL!) : null;
+  const dataDir = engine === 'pglite' ? await mkdtemp(path.join(os.tmpdir(), 'bench-board-')) : '';
+  try {
+    const store = await openStore(
+      database
+        ? { databaseUrl: database.url, dataDir: 'memory://' }
+        : { databaseUrl: undefined, dataDir },
+    );
+    try {
+      for (let start = 1; start <= BOARD_RESIDENTS; start += 100_000) {
+        await store.db.query(
+          `INSERT INTO residents (uid, display_name, points)
+           SELECT 'board-' || i, 'Resident ' || i, ((i % $3::int) + 1) * 10
+           FROM generate_series($1::int, $2::int) AS i`,
+          [start, Math.min(BOARD_RESIDENTS, start + 99_999), BOARD_SCORES],
+        );
+      }
+      await store.db.exec('ANALYZE');
+      const tallyRows = (
+        await store.db.query<{ n: number }>('SELECT count(*)::int AS n FROM points_tally')
+      )[0]!.n;
+      const median = await timeBoard(store, date);
+      console.log(
+        `  ${engine} board query at ${n(BOARD_SCORES)} distinct scores (${n(tallyRows)} tally rows): median ${median.toFixed(2)} ms`,
+      );
+      check(
+        median <= 10,
+        `${engine} board query at ${n(BOARD_SCORES)} distinct scores (${n(tallyRows)} tally rows): median ${median.toFixed(2)} ms <= 10 ms`,
+      );
+    } finally {
+      await store.close();
+    }
+  } finally {
+    await database?.drop();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The median time of the board query, one at a time, after a warm-up. */
+async function timeBoard(store: Store, date: string): Promise<number> {
+  for (let i = 0; i < 10; i++) await store.board(date);
+  const times: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const started = performance.now();
+    await store.board(date);
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 }
 
 /** A copy of the town as seeded so far, for a second server beside the first. */
@@ -454,23 +665,40 @@ async function logCost(setup: Setup, env: Record<string, string>) {
   }
 }
 
-/** The client processes are not what limits the bare route: twice as many add little. */
+/**
+ * The client processes are not what limits the bare route: twice as many get as much, within
+ * 15 % either way. When they do get more, the clients were the limit: there are then twice as
+ * many, and the check runs again.
+ */
 async function clientHeadroom(setup: Setup) {
-  const half = Math.max(1, Math.floor(setup.clients.count / 2));
-  const fewer: Measured[] = [];
-  const all: Measured[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    fewer.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool), half));
-    all.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool)));
+  for (;;) {
+    const count = setup.clients.count;
+    const half = Math.max(1, Math.floor(count / 2));
+    const fewer: Measured[] = [];
+    const all: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      fewer.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool), half));
+      all.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool)));
+    }
+    const gain = meanRps(all) / meanRps(fewer);
+    console.log(
+      `bare route: ${Math.round(meanRps(fewer))} req/s from ${half} client processes, ${Math.round(meanRps(all))} from ${count}`,
+    );
+    if (gain > 1.15 && count * 2 <= MAX_CLIENTS) {
+      console.log(
+        `  the clients are the limit (${count} get ${gain.toFixed(2)}x what ${half} get): using ${count * 2}`,
+      );
+      await setup.clients.close();
+      setup.clients = await Clients.start(count * 2);
+      await setup.clients.load(job(setup.bareUrl, BARE, setup.pool, { seconds: WARM_UP_SECONDS }));
+      continue;
+    }
+    check(
+      gain >= 0.85 && gain <= 1.15,
+      `bare route not capped by the clients: ${count} client processes get ${gain.toFixed(2)}x what ${half} get (within 0.85-1.15x)${count > CLIENTS ? `, after ${CLIENTS} were found to be the limit` : ''}`,
+    );
+    return;
   }
-  const gain = meanRps(all) / meanRps(fewer);
-  console.log(
-    `bare route: ${Math.round(meanRps(fewer))} req/s from ${half} client processes, ${Math.round(meanRps(all))} from ${setup.clients.count}`,
-  );
-  check(
-    gain <= 1.15,
-    `bare route not capped by the clients: ${setup.clients.count} client processes get ${gain.toFixed(2)}x what ${half} get (<= 1.15x)`,
-  );
 }
 
 /**
@@ -515,7 +743,7 @@ async function main() {
       );
     }
   } finally {
-    await clients.close();
+    await setup.clients.close();
     await bare.stop();
   }
   const after = cpuTimes();
@@ -523,14 +751,13 @@ async function main() {
     before && after && after.wanted > before.wanted
       ? (after.steal - before.steal) / (after.wanted - before.wanted)
       : undefined;
-  report(rows, steal);
+  report(rows, steal, setup.clients.count);
 }
 
-function report(rows: Row[], steal: number | undefined) {
+function report(rows: Row[], steal: number | undefined, clientCount: number) {
   const ratio = (r: Row) => r.rps / r.bareRps;
-  const n = (v: number) => v.toLocaleString('en');
   const lines = [
-    `autocannon in ${CLIENTS} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${FIRST_ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
+    `autocannon in ${clientCount} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${FIRST_ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
     ...(steal === undefined
       ? []
       : [
@@ -559,11 +786,40 @@ function report(rows: Row[], steal: number | undefined) {
     );
     check(r.p99 <= 50, `postgres first answers at ${n(r.residents)}: p99 ${ms(r.p99)} <= 50 ms`);
   }
+  for (const r of rows.filter((r) => r.endpoint === COLD_FIRST)) {
+    check(
+      ratio(r) >= 0.25,
+      `postgres first answers of residents never seen, default settings, at ${n(r.residents)}: ratio ${ratio(r).toFixed(3)} >= 0.250`,
+    );
+    check(
+      r.p99 <= 20,
+      `postgres first answers of residents never seen, default settings, at ${n(r.residents)}: p99 ${ms(r.p99)} <= 20 ms`,
+    );
+  }
+  for (const r of rows.filter((r) => r.endpoint === CHECK_WAITING && r.engine === 'postgres')) {
+    check(
+      ratio(r) >= 0.5,
+      `postgres check_if_available of residents who have not answered at ${n(r.residents)}: ratio ${ratio(r).toFixed(3)} >= 0.500`,
+    );
+  }
   for (const r of rows.filter((r) => r.endpoint === DURING_STREAM && r.engine === 'pglite')) {
     check(
       r.p99 <= 20,
       `pglite scoreboard during ${STREAM_RATE} answers/s at ${n(r.residents)}: p99 ${ms(r.p99)} <= 20 ms`,
     );
+    if (r.residents === 1_000_000) {
+      check(
+        r.p99 <= 10,
+        `pglite scoreboard during ${STREAM_RATE} answers/s at ${n(r.residents)}: p99 ${ms(r.p99)} <= 10 ms`,
+      );
+    }
+    if (r.alone !== undefined) {
+      const share = r.rps / r.alone;
+      check(
+        share >= 0.8,
+        `pglite scoreboard throughput during ${STREAM_RATE} answers/s at ${n(r.residents)}: ${share.toFixed(3)}x of the same readers alone (${Math.round(r.rps)} vs ${Math.round(r.alone)} req/s) >= 0.800x`,
+      );
+    }
   }
   for (const engine of ENGINES) {
     const large = rows.find(

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { createAccount, craftToken, type TestAccount } from '../test/support/emulator.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  createAccount,
+  craftToken,
+  deleteAccount,
+  type TestAccount,
+} from '../test/support/emulator.ts';
 import type { Settings } from './config.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { startHarness, testSettings, type Harness } from '../test/support/harness.ts';
@@ -138,6 +144,31 @@ describe('logs', () => {
           assert.ok(!text.includes(part), 'a piece of a token reached the log');
         }
       }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('account records', () => {
+  test('an account deleted while its record is old is refused once the background refresh has seen it', async () => {
+    const h = await startHarness('pglite', {
+      settings: { userCacheMs: 100, userCacheMaxStaleMs: 60_000 },
+    });
+    try {
+      const gone = await createAccount({ displayName: 'Gina' });
+      const ask = async () =>
+        (await h.request('GET', '/api/scoreboard', { token: gone.token })).statusCode;
+      assert.equal(await ask(), 200);
+      await deleteAccount(gone.uid);
+      await sleep(150);
+      assert.equal(await ask(), 200, 'the old record serves while it is read again');
+      let status = 200;
+      for (let i = 0; i < 50 && status === 200; i++) {
+        await sleep(20);
+        status = await ask();
+      }
+      assert.equal(status, 401);
     } finally {
       await h.close();
     }

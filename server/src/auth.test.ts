@@ -38,9 +38,18 @@ function fakeService(
     disabled: false,
     ...overrides.account,
   };
-  const service: AccountService & { calls: typeof calls; account: Account } = {
+  const service: AccountService & {
+    calls: typeof calls;
+    account: Account;
+    /** What the next account fetches throw, once set. */
+    accountFails: unknown;
+    /** Account fetches wait for this while it is set. */
+    gate: Promise<void> | undefined;
+  } = {
     calls,
     account,
+    accountFails: overrides.accountFails,
+    gate: undefined,
     async verifyIdToken() {
       calls.verify++;
       await sleep(5);
@@ -57,7 +66,8 @@ function fakeService(
     async getAccount() {
       calls.account++;
       if (overrides.hang) await new Promise(() => {});
-      if (overrides.accountFails) throw overrides.accountFails;
+      await service.gate;
+      if (service.accountFails) throw service.accountFails;
       return { ...account };
     },
     async close() {},
@@ -70,13 +80,22 @@ function authenticator(
   userCacheMs = 60_000,
   saved: [string, string | null][] = [],
   onAccount = async (uid: string, name: string | null) => void saved.push([uid, name]),
+  userCacheMaxStaleMs = 0,
 ) {
   return new Authenticator(service, {
     tokenCacheSize: 100,
     userCacheMs,
+    userCacheMaxStaleMs,
     timeoutMs: 200,
     onAccount,
   });
+}
+
+/** A gate that account fetches wait behind until it is opened. */
+function closedGate(): { gate: Promise<void>; open(): void } {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { gate, open };
 }
 
 async function statusOf(promise: Promise<unknown>): Promise<number> {
@@ -188,6 +207,154 @@ describe('Authenticator', () => {
     assert.equal(await statusOf(auth.authenticate(TOKEN)), 503);
     assert.equal(await statusOf(auth.authenticate(TOKEN)), 503);
     assert.equal(service.calls.account, 1);
+  });
+
+  describe('a record older than the cache time', () => {
+    const USER_CACHE_MS = 30;
+    const MAX_STALE_MS = 5000;
+    const staleSetup = async (overrides: Parameters<typeof fakeService>[0] = {}) => {
+      const service = fakeService(overrides);
+      const saved: [string, string | null][] = [];
+      const auth = authenticator(service, USER_CACHE_MS, saved, undefined, MAX_STALE_MS);
+      assert.equal(await statusOf(auth.authenticate(TOKEN)), 200);
+      await sleep(USER_CACHE_MS + 20);
+      return { service, saved, auth };
+    };
+    /** Lets the refresh started in the background finish and settle. */
+    const settle = async (open: () => void) => {
+      open();
+      await sleep(20);
+    };
+
+    test('serves at once while one refresh reads it again in the background', async () => {
+      const { service, saved, auth } = await staleSetup();
+      service.account.displayName = 'Ugo Bassi';
+      const { gate, open } = closedGate();
+      service.gate = gate;
+      // Answered while the account service has not answered the refresh.
+      const during = await Promise.all(Array.from({ length: 5 }, () => auth.authenticate(TOKEN)));
+      assert.deepEqual(
+        during.map((r) => r.displayName),
+        Array(5).fill('Ugo'),
+      );
+      assert.equal(service.calls.account, 2, 'one refresh for all of them');
+      await settle(open);
+      service.gate = undefined;
+      assert.deepEqual(await auth.authenticate(TOKEN), { uid: 'u1', displayName: 'Ugo Bassi' });
+      assert.deepEqual(saved.at(-1), ['u1', 'Ugo Bassi']);
+      assert.equal(service.calls.account, 2);
+    });
+
+    const refusedAfterRefresh: [string, (service: ReturnType<typeof fakeService>) => void][] = [
+      [
+        'deleted',
+        (service) =>
+          (service.accountFails = Object.assign(new Error('gone'), {
+            code: 'auth/user-not-found',
+          })),
+      ],
+      ['disabled', (service) => (service.account.disabled = true)],
+      [
+        'whose sessions were revoked',
+        (service) => (service.account.tokensValidAfterTime = new Date().toUTCString()),
+      ],
+    ];
+    for (const [name, change] of refusedAfterRefresh) {
+      test(`an account ${name} meanwhile is refused once the refresh has seen it`, async () => {
+        const { service, auth } = await staleSetup();
+        change(service);
+        const { gate, open } = closedGate();
+        service.gate = gate;
+        assert.equal(await statusOf(auth.authenticate(TOKEN)), 200, 'the old record serves');
+        await settle(open);
+        assert.equal(await statusOf(auth.authenticate(TOKEN)), 401);
+        assert.equal(await statusOf(auth.authenticate(TOKEN)), 401);
+        assert.equal(service.calls.account, 2, 'the refusal is not asked again at once');
+      });
+    }
+
+    test('an outage during the refresh leaves the old record serving, asked again later', async () => {
+      const { service, auth } = await staleSetup();
+      service.accountFails = Object.assign(new Error('down'), { code: 'app/network-error' });
+      for (let i = 0; i < 5; i++) {
+        assert.equal(await statusOf(auth.authenticate(TOKEN)), 200);
+        await sleep(5);
+      }
+      assert.equal(service.calls.account, 2);
+    });
+
+    test('a record past the longest staleness is waited for', async () => {
+      const service = fakeService();
+      const auth = authenticator(service, USER_CACHE_MS, [], undefined, USER_CACHE_MS * 2);
+      await auth.authenticate(TOKEN);
+      service.account.displayName = 'Ugo Bassi';
+      await sleep(USER_CACHE_MS * 2 + 20);
+      assert.equal((await auth.authenticate(TOKEN)).displayName, 'Ugo Bassi');
+    });
+
+    test('an unconfirmed resident waits for the record; a confirmed one stays confirmed', async () => {
+      const service = fakeService({
+        token: { email_verified: false },
+        account: { emailVerified: true },
+      });
+      const auth = authenticator(service, USER_CACHE_MS, [], undefined, MAX_STALE_MS);
+      assert.equal(await statusOf(auth.authenticate(TOKEN)), 200);
+      service.account.emailVerified = false;
+      for (let i = 0; i < 2; i++) {
+        await sleep(USER_CACHE_MS + 20);
+        assert.equal(await statusOf(auth.authenticate(TOKEN)), 200);
+      }
+      assert.equal(service.calls.account, 3);
+
+      const unconfirmed = fakeService({ token: { email_verified: false } });
+      const later = authenticator(unconfirmed, USER_CACHE_MS, [], undefined, MAX_STALE_MS);
+      assert.equal(await statusOf(later.authenticate(TOKEN)), 401);
+      unconfirmed.account.emailVerified = true;
+      await sleep(USER_CACHE_MS + 20);
+      assert.equal(await statusOf(later.authenticate(TOKEN)), 200, 'read again, not served old');
+    });
+  });
+
+  test('records asked for at the same moment are read together, at most a hundred a call', async () => {
+    const batches: string[][] = [];
+    const service: AccountService = {
+      async verifyIdToken(token) {
+        const { sub } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
+          sub: string;
+        };
+        return {
+          uid: sub,
+          sub,
+          email_verified: true,
+          auth_time: now() - 60,
+          exp: now() + 3600,
+        } as DecodedIdToken;
+      },
+      getAccount: () => Promise.reject(new Error('read one by one')),
+      async getAccounts(uids) {
+        batches.push(uids);
+        await sleep(10);
+        return uids.filter((uid) => uid !== 'gone').map((uid) => ({ uid, disabled: false }));
+      },
+      async close() {},
+    };
+    const auth = new Authenticator(service, {
+      tokenCacheSize: 1000,
+      userCacheMs: 60_000,
+      timeoutMs: 200,
+      onAccount: async () => {},
+    });
+    const uids = [...Array.from({ length: 150 }, (_, i) => `r${i}`), 'gone'];
+    const statuses = await Promise.all(
+      uids.map((uid) =>
+        statusOf(auth.authenticate(`${segment({ alg: 'none' })}.${segment({ sub: uid })}.`)),
+      ),
+    );
+    assert.deepEqual(statuses, [...Array<number>(150).fill(200), 401]);
+    assert.deepEqual(
+      batches.map((b) => b.length),
+      [100, 51],
+    );
   });
 
   test('a name the store cannot keep does not turn its resident away', async () => {

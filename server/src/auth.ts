@@ -26,6 +26,8 @@ export interface AccountService {
    * stand-in, or the emulator, which signs nothing).
    */
   keysAtHand?(): Promise<boolean>;
+  /** Several records in one call (at most MAX_BATCH); those that do not exist are left out. */
+  getAccounts?(uids: string[]): Promise<Account[]>;
   close(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export function firebaseAccounts(settings: Settings): AccountService {
             return auth.verifyIdToken(probe).then(() => false, refusedWithKeysAtHand);
           },
         }),
+    getAccounts: async (uids) => (await auth.getUsers(uids.map((uid) => ({ uid })))).users,
     close: () => deleteApp(app),
   };
 }
@@ -175,6 +178,15 @@ interface AccountState {
   validSinceMs: number;
 }
 
+/** An account record as remembered, with when it was read. */
+interface KnownAccount {
+  state: AccountState;
+  fetchedAt: number;
+  /** A refresh in the background is under way, or failed and is not tried again before this. */
+  refreshing: boolean;
+  retryAt: number;
+}
+
 // A record that says the address is unconfirmed is asked again soon: the resident is likely to
 // confirm it any moment, while their token still carries the old claim.
 const UNCONFIRMED_RECORD_MS = 1000;
@@ -184,7 +196,13 @@ const FAILED_FETCH_MS = 2000;
 
 export interface AuthenticatorOptions {
   tokenCacheSize: number;
+  /** Age after which an account record is read again, in the background while it is in use. */
   userCacheMs: number;
+  /**
+   * Age after which a record is no longer used while it is read again: the request waits. Never
+   * shorter than `userCacheMs`.
+   */
+  userCacheMaxStaleMs?: number;
   /** Called with every freshly fetched account, before it is trusted, to keep the store's copy. */
   onAccount: (uid: string, displayName: string | null) => Promise<void>;
   /** Longest wait for one call to the account service; a call that takes longer is an outage. */
@@ -193,6 +211,17 @@ export interface AuthenticatorOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 5000;
+// The account service's limit on records per call.
+export const MAX_BATCH = 100;
+// Calls for several records at once that may be under way together; records asked for while
+// they all are wait for the next, which then asks for all of them.
+const BATCHES_IN_FLIGHT = 4;
+
+interface Waiting {
+  uid: string;
+  resolve: (account: Account) => void;
+  reject: (error: unknown) => void;
+}
 
 class TimedOut extends Error {
   override name = 'TimedOut';
@@ -247,24 +276,33 @@ const unavailable = () => new HttpError(503, 'The account service is unavailable
 
 /**
  * Turns the "authorization" header into a resident. A verified token is remembered until it
- * expires, so steady traffic costs no call to the account service; accounts are remembered for
- * `userCacheMs`, which bounds how long a disabled or revoked account keeps working.
+ * expires, so steady traffic costs no call to the account service. An account record older than
+ * `userCacheMs` is read again in the background while the old one keeps serving, up to
+ * `userCacheMaxStaleMs`; a request waits for the account service only for a resident not known
+ * (never seen, or not for that long), or whose confirmation is not known yet. A refresh that
+ * finds the account disabled or gone refuses the requests that follow it.
  */
 export class Authenticator {
   private readonly tokens: LRUCache<string, DecodedIdToken>;
-  private readonly accounts: LRUCache<string, AccountState> | undefined;
+  private readonly accounts: LRUCache<string, KnownAccount> | undefined;
+  private readonly fetching = new Map<string, Promise<AccountState>>();
   private readonly failedFetches = new LRUCache<string, HttpError>({
     max: 10_000,
     ttl: FAILED_FETCH_MS,
   });
 
   private readonly timeoutMs: number;
+  private readonly maxStaleMs: number;
+  private waiting: Waiting[] = [];
+  private batches = 0;
+  private flushQueued = false;
 
   constructor(
     private readonly service: AccountService,
     private readonly options: AuthenticatorOptions,
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxStaleMs = Math.max(options.userCacheMs, options.userCacheMaxStaleMs ?? 0);
     this.tokens = new LRUCache<string, DecodedIdToken>({
       max: options.tokenCacheSize,
       fetchMethod: async (token, _stale, { options: entry }) => {
@@ -274,14 +312,9 @@ export class Authenticator {
       },
     });
     if (options.userCacheMs > 0) {
-      this.accounts = new LRUCache<string, AccountState>({
+      this.accounts = new LRUCache<string, KnownAccount>({
         max: Math.max(1000, options.tokenCacheSize),
-        ttl: options.userCacheMs,
-        fetchMethod: async (uid, _stale, { options: entry }) => {
-          const state = await this.fetchAccount(uid);
-          if (!state.confirmed) entry.ttl = Math.min(options.userCacheMs, UNCONFIRMED_RECORD_MS);
-          return state;
-        },
+        ttl: this.maxStaleMs,
       });
     }
   }
@@ -304,10 +337,12 @@ export class Authenticator {
       throw unauthorized('the token has expired');
     }
 
-    const account = await this.account(decoded.uid);
+    const claimsConfirmed = decoded.email_verified === true;
+    const known = this.current(decoded.uid, claimsConfirmed);
+    const account = known ?? (await this.account(decoded.uid));
     if (account.disabled) throw unauthorized('the account is disabled');
     // The token's claim lags behind a confirmation until the app refreshes it; the record does not.
-    if (decoded.email_verified !== true && !account.confirmed) {
+    if (!claimsConfirmed && !account.confirmed) {
       throw unauthorized('the e-mail address is not confirmed');
     }
     if (decoded.auth_time * 1000 < account.validSinceMs) {
@@ -316,18 +351,84 @@ export class Authenticator {
     return { uid: decoded.uid, displayName: account.displayName };
   }
 
-  private async account(uid: string): Promise<AccountState> {
-    // A record in the cache is from a fetch that succeeded, and one that failed leaves none.
+  /**
+   * The resident of a remembered token, without checking anything else: which resident's budget
+   * a request will draw on, known before the request is let in.
+   */
+  knownResident(header: string | undefined): string | undefined {
+    if (header === undefined) return undefined;
+    const decoded = this.tokens.get(header);
+    return decoded && decoded.exp * 1000 > Date.now() ? decoded.uid : undefined;
+  }
+
+  /**
+   * The remembered record when it may serve this request, starting its refresh in the background
+   * once it is old; undefined when the request has to wait for the account service.
+   */
+  private current(uid: string, claimsConfirmed: boolean): AccountState | undefined {
     const known = this.accounts?.get(uid);
-    if (known) return known;
+    if (known === undefined) return undefined;
+    const { state } = known;
+    const now = Date.now();
+    const age = now - known.fetchedAt;
+    // Only a record that confirms, or a token that does, lets the record answer for the address.
+    const confirmationKnown = claimsConfirmed || state.confirmed;
+    const freshFor = state.confirmed
+      ? this.options.userCacheMs
+      : Math.min(this.options.userCacheMs, UNCONFIRMED_RECORD_MS);
+    if (age < freshFor) return state;
+    if (!confirmationKnown || age >= this.maxStaleMs) return undefined;
+    if (!known.refreshing && now >= known.retryAt) this.refresh(uid, known);
+    return state;
+  }
+
+  private refresh(uid: string, known: KnownAccount): void {
+    known.refreshing = true;
+    this.fetchShared(uid).then(
+      () => undefined,
+      (error: unknown) => {
+        known.refreshing = false;
+        if (error instanceof HttpError && error.statusCode === 401) {
+          // The account is gone: the next request waits for the service and hears so.
+          this.accounts?.delete(uid);
+          this.failedFetches.set(uid, error);
+        } else {
+          // An outage: the record keeps serving until it is too old, asked again in a while.
+          known.retryAt = Date.now() + FAILED_FETCH_MS;
+        }
+      },
+    );
+  }
+
+  private async account(uid: string): Promise<AccountState> {
     const failed = this.failedFetches.get(uid);
     if (failed) throw failed;
     try {
-      return this.accounts ? (await this.accounts.fetch(uid))! : await this.fetchAccount(uid);
+      return await this.fetchShared(uid);
     } catch (error) {
       if (error instanceof HttpError) this.failedFetches.set(uid, error);
       throw error;
     }
+  }
+
+  /** One fetch per resident at a time, whoever asks; a successful one is remembered. */
+  private fetchShared(uid: string): Promise<AccountState> {
+    let pending = this.fetching.get(uid);
+    if (pending === undefined) {
+      pending = this.fetchAccount(uid)
+        .then((state) => {
+          if (this.accounts) {
+            const previous = this.accounts.get(uid)?.state;
+            // Once confirmed, always confirmed: a record read in between does not take it back.
+            if (previous?.confirmed) state.confirmed = true;
+            this.accounts.set(uid, { state, fetchedAt: Date.now(), refreshing: false, retryAt: 0 });
+          }
+          return state;
+        })
+        .finally(() => this.fetching.delete(uid));
+      this.fetching.set(uid, pending);
+    }
+    return pending;
   }
 
   private async verify(token: string): Promise<DecodedIdToken> {
@@ -344,7 +445,7 @@ export class Authenticator {
   private async fetchAccount(uid: string): Promise<AccountState> {
     let account: Account;
     try {
-      account = await bounded(this.service.getAccount(uid), this.timeoutMs);
+      account = await this.lookUp(uid);
     } catch (error) {
       throw this.translate(error, 'the account does not exist');
     }
@@ -362,6 +463,55 @@ export class Authenticator {
       this.options.warn?.({ err: error }, 'storing the display name failed');
     });
     return state;
+  }
+
+  /**
+   * One account record. Where the service reads several in one call, records asked for at the
+   * same moment, or while earlier calls are under way, are read together: a town's first
+   * requests of the day cost a call per hundred residents, not one each.
+   */
+  private lookUp(uid: string): Promise<Account> {
+    if (this.service.getAccounts === undefined) {
+      return bounded(this.service.getAccount(uid), this.timeoutMs);
+    }
+    return new Promise<Account>((resolve, reject) => {
+      this.waiting.push({ uid, resolve, reject });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        setImmediate(() => {
+          this.flushQueued = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  private flush(): void {
+    while (this.waiting.length > 0 && this.batches < BATCHES_IN_FLIGHT) {
+      const batch = this.waiting.splice(0, MAX_BATCH);
+      this.batches++;
+      bounded(this.service.getAccounts!(batch.map((w) => w.uid)), this.timeoutMs)
+        .then(
+          (accounts) => {
+            const found = new Map(accounts.map((a) => [a.uid, a]));
+            for (const w of batch) {
+              const account = found.get(w.uid);
+              if (account) w.resolve(account);
+              else
+                w.reject(
+                  Object.assign(new Error('no such account'), { code: 'auth/user-not-found' }),
+                );
+            }
+          },
+          (error: unknown) => {
+            for (const w of batch) w.reject(error);
+          },
+        )
+        .finally(() => {
+          this.batches--;
+          this.flush();
+        });
+    }
   }
 
   /**

@@ -65,6 +65,7 @@ describe('loadSettings', () => {
       WEB_ORIGIN: 'https://quiz.example.org, http://localhost:8081',
       TRUST_PROXY: '1',
       USER_CACHE_SECONDS: '0',
+      USER_CACHE_MAX_STALE_SECONDS: '120',
       DATABASE_TIMEOUT_MS: '2500',
     });
     assert.equal(s.port, 9000);
@@ -74,6 +75,7 @@ describe('loadSettings', () => {
     assert.deepEqual(s.webOrigins, ['https://quiz.example.org', 'http://localhost:8081']);
     assert.equal(s.trustProxy, 1);
     assert.equal(s.userCacheMs, 0);
+    assert.equal(s.userCacheMaxStaleMs, 120_000);
     assert.equal(s.databaseTimeoutMs, 2500);
   });
 
@@ -90,6 +92,12 @@ describe('loadSettings', () => {
     ['unknown time zone', { TOWN_TIME_ZONE: 'Velmordia/Centre' }, /TOWN_TIME_ZONE must be an IANA/],
     ['unknown NODE_ENV', { NODE_ENV: 'staging' }, /NODE_ENV must be/],
     ['not a PostgreSQL URL', { DATABASE_URL: 'mysql://db/quiz' }, /DATABASE_URL/],
+    ['not a Redis URL', { REDIS_URL: 'localhost:6379' }, /REDIS_URL must be a redis:\/\//],
+    [
+      'stale records kept shorter than fresh ones',
+      { USER_CACHE_SECONDS: '60', USER_CACHE_MAX_STALE_SECONDS: '30' },
+      /USER_CACHE_MAX_STALE_SECONDS must not be shorter than USER_CACHE_SECONDS/,
+    ],
     [
       'web folder without index.html',
       { WEB_DIR: noIndex },

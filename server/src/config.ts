@@ -23,6 +23,8 @@ export interface Settings {
   webOrigins: string[];
   rateLimitPerAddress: number;
   rateLimitPerResident: number;
+  /** Redis that counts the rate limits for every process naming it; else each counts alone. */
+  redisUrl: string | undefined;
   /**
    * Which proxies may name the client in X-Forwarded-For: none (false), the number of proxies in
    * front of the server, or their addresses. The client is the rightmost entry not added by one.
@@ -30,14 +32,21 @@ export interface Settings {
   trustProxy: TrustProxy;
   logLevel: LogLevel;
   tokenCacheSize: number;
-  /** How long an account record (display name, disabled flag, revocation time) is trusted. */
+  /**
+   * Age after which an account record (display name, disabled flag, revocation time) is read again,
+   * in the background while the record keeps serving.
+   */
   userCacheMs: number;
+  /** Age after which a record no longer serves: a request waits for it to be read again. */
+  userCacheMaxStaleMs: number;
 
   // Bounds on waiting, so that a stalled peer or client costs a reply, not a held request.
   /** Longest wait for a PostgreSQL connection or query. */
   databaseTimeoutMs: number;
   /** Longest wait for one call to the account service (token check, account record). */
   accountServiceTimeoutMs: number;
+  /** Longest wait for Redis to count a request; past it the request passes uncounted. */
+  redisTimeoutMs: number;
   /** Time a client has to send a request's headers. */
   headersTimeoutMs: number;
   /** Time a client has to send a whole request, headers and body. */
@@ -85,12 +94,15 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   webOrigins: [],
   rateLimitPerAddress: 600,
   rateLimitPerResident: 120,
+  redisUrl: undefined,
   trustProxy: false,
   logLevel: 'info',
   tokenCacheSize: 10_000,
   userCacheMs: 30_000,
+  userCacheMaxStaleMs: 600_000,
   databaseTimeoutMs: 5_000,
   accountServiceTimeoutMs: 5_000,
+  redisTimeoutMs: 250,
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 10_000,
   // Longer than the idle timeout of common load balancers (60 s), which then close first.
@@ -163,6 +175,14 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const userCacheSeconds = integer('USER_CACHE_SECONDS', 0, 3600);
+  const userCacheMaxStaleSeconds = integer('USER_CACHE_MAX_STALE_SECONDS', 0, 86_400);
+  if (
+    userCacheSeconds !== undefined &&
+    userCacheMaxStaleSeconds !== undefined &&
+    userCacheMaxStaleSeconds < userCacheSeconds
+  ) {
+    problems.push('USER_CACHE_MAX_STALE_SECONDS must not be shorter than USER_CACHE_SECONDS');
+  }
 
   const given: Partial<Settings> = {
     mode,
@@ -182,12 +202,16 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 1, 10_000_000),
     rateLimitPerResident: integer('RATE_LIMIT_PER_RESIDENT', 1, 10_000_000),
+    redisUrl: text('REDIS_URL'),
     trustProxy: trustProxy(),
     logLevel: logLevel as LogLevel | undefined,
     tokenCacheSize: integer('TOKEN_CACHE_SIZE', 1, 10_000_000),
     userCacheMs: userCacheSeconds === undefined ? undefined : userCacheSeconds * 1000,
+    userCacheMaxStaleMs:
+      userCacheMaxStaleSeconds === undefined ? undefined : userCacheMaxStaleSeconds * 1000,
     databaseTimeoutMs: integer('DATABASE_TIMEOUT_MS', 100, 600_000),
     accountServiceTimeoutMs: integer('ACCOUNT_SERVICE_TIMEOUT_MS', 100, 600_000),
+    redisTimeoutMs: integer('REDIS_TIMEOUT_MS', 10, 60_000),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 100, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 100, 600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 100, 600_000),
@@ -220,6 +244,10 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
 
   if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+
+  if (settings.redisUrl !== undefined && !/^rediss?:\/\//.test(settings.redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// URL');
   }
 
   if (settings.authEmulatorHost !== undefined && !/^[\w.-]+:\d+$/.test(settings.authEmulatorHost)) {

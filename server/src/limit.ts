@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
+import { Redis, type Result } from 'ioredis';
 
 interface Window {
   count: number;
@@ -55,3 +56,132 @@ export class RateLimit {
 
 /** The key of a client address: IPv6 clients by their /64, which a single client may hold whole. */
 export const addressKey = (ip: string): string => (net.isIPv4(ip) ? ip : normalizeIP(ip));
+
+/** Both limits of a request, counted together where they can be. */
+export interface RequestLimits {
+  /**
+   * Counts one request against the address and the resident given, in that order: 0 when it is
+   * within both limits, else the seconds to wait. A count over its limit stops the counting, so a
+   * request refused for its address is not counted against its resident.
+   */
+  hit(address: string | undefined, resident: string | undefined): number | Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface LimitOptions {
+  perAddress: number;
+  perResident: number;
+  windowMs: number;
+  /** Windows each local counter keeps. */
+  keys: number;
+}
+
+/** Counters of this process alone: several processes each allow the full limit. */
+export function localLimits(options: LimitOptions): RequestLimits {
+  const perAddress = new RateLimit(options.perAddress, options.windowMs, options.keys);
+  const perResident = new RateLimit(options.perResident, options.windowMs, options.keys);
+  return {
+    hit(address, resident) {
+      const wait = address === undefined ? 0 : perAddress.hit(address);
+      return wait > 0 || resident === undefined ? wait : perResident.hit(resident);
+    },
+    close: async () => {},
+  };
+}
+
+// KEYS: the windows to count in; ARGV[1]: the window's length in ms; ARGV[i + 1]: KEYS[i]'s limit.
+// A window opens with its key's first request, as the local counters open theirs.
+const COUNT_HITS = `
+for i, key in ipairs(KEYS) do
+  local count = redis.call('INCR', key)
+  local ttl = -1
+  if count > 1 then ttl = redis.call('PTTL', key) end
+  if ttl < 0 then
+    redis.call('PEXPIRE', key, ARGV[1])
+    ttl = tonumber(ARGV[1])
+  end
+  if count > tonumber(ARGV[i + 1]) then return math.max(1, math.ceil(ttl / 1000)) end
+end
+return 0
+`;
+
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    countHits(keyCount: number, ...keysThenArgs: (string | number)[]): Result<number, Context>;
+  }
+}
+
+export interface RedisLimitOptions extends LimitOptions {
+  url: string;
+  /** Longest wait for Redis on one request; past it, the request passes uncounted. */
+  timeoutMs: number;
+  /** Told once when Redis stops answering, and once when it answers again. */
+  onOutage: (error: Error) => void;
+  onRecovery: () => void;
+}
+
+// After Redis failed to answer, requests pass without asking it for this long, so that an outage
+// costs one wait per interval, not one per request.
+const OUTAGE_RETRY_MS = 1000;
+
+/**
+ * Counters in Redis, shared by every process that names the same one: one script call per count,
+ * atomic there. When Redis does not answer, requests pass uncounted: the limits guard the town's
+ * store, and a stopped counter must not stop the town.
+ */
+export function redisLimits(options: RedisLimitOptions): RequestLimits {
+  const redis = new Redis(options.url, {
+    keyPrefix: 'tarnwickgrove:limit:',
+    commandTimeout: options.timeoutMs,
+    connectTimeout: options.timeoutMs,
+    // A count made while the connection is being made waits for it, within the command timeout;
+    // a lost connection fails the counts in flight rather than sending them again.
+    maxRetriesPerRequest: 0,
+    // A lost connection is tried again every so often, forever.
+    retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+  });
+  redis.defineCommand('countHits', { lua: COUNT_HITS });
+  let down = false;
+  let skipUntil = 0;
+  const outage = (error: Error) => {
+    skipUntil = Date.now() + OUTAGE_RETRY_MS;
+    if (down) return;
+    down = true;
+    options.onOutage(error);
+  };
+  // Connection errors are the outage's, reported by the counts that fail.
+  redis.on('error', () => {});
+  const window = String(options.windowMs);
+  const [perAddress, perResident] = [String(options.perAddress), String(options.perResident)];
+
+  return {
+    async hit(address, resident) {
+      if (Date.now() < skipUntil) return 0;
+      const args: string[] = [];
+      const limits: string[] = [];
+      if (address !== undefined) {
+        args.push(`a:${address}`);
+        limits.push(perAddress);
+      }
+      if (resident !== undefined) {
+        args.push(`r:${resident}`);
+        limits.push(perResident);
+      }
+      if (args.length === 0) return 0;
+      try {
+        const wait = await redis.countHits(args.length, ...args, window, ...limits);
+        if (down) {
+          down = false;
+          options.onRecovery();
+        }
+        return wait;
+      } catch (error) {
+        outage(error instanceof Error ? error : new Error(String(error)));
+        return 0;
+      }
+    },
+    async close() {
+      await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}

@@ -65,6 +65,7 @@ export async function assembleServer(
     const authenticator = new Authenticator(accounts, {
       tokenCacheSize: settings.tokenCacheSize,
       userCacheMs: settings.userCacheMs,
+      userCacheMaxStaleMs: settings.userCacheMaxStaleMs,
       timeoutMs: settings.accountServiceTimeoutMs,
       onAccount: async (uid, displayName) => {
         if (await store.renameResident(uid, displayName)) quiz.scoresChanged();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Authenticator, Resident } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import { HttpError } from '../errors.ts';
-import { addressKey, RateLimit } from '../limit.ts';
+import { addressKey, localLimits, redisLimits } from '../limit.ts';
 import type { Metrics } from '../metrics.ts';
 import type { Quiz } from '../quiz.ts';
 import { quizRoutes } from './quiz.ts';
@@ -24,8 +24,7 @@ export interface ApiOptions {
 
 const MINUTE_MS = 60_000;
 
-function enforce(limit: RateLimit, key: string, refused: { inc(): void } | undefined): void {
-  const wait = limit.hit(key);
+function enforce(wait: number, refused: { inc(): void } | undefined): void {
   if (wait > 0) {
     refused?.inc();
     throw new HttpError(429, `Too many requests, retry in ${wait} s`, {
@@ -37,22 +36,46 @@ function enforce(limit: RateLimit, key: string, refused: { inc(): void } | undef
 /**
  * The quiz API. Each request is counted against its address before the token is looked at, so
  * floods of bad tokens are cut off cheaply, and against its resident once known, so that one
- * account cannot hammer the store from many addresses.
+ * account cannot hammer the store from many addresses. A token already remembered names its
+ * resident at once, and both are counted together: with Redis, one round trip.
  */
 export async function apiRoutes(
   app: FastifyInstance,
   { settings, authenticator, quiz, metrics }: ApiOptions,
 ) {
-  // Enough keys for every resident whose token is remembered, and as many addresses.
-  const keys = Math.max(10_000, settings.tokenCacheSize);
-  const perAddress = new RateLimit(settings.rateLimitPerAddress, MINUTE_MS, keys);
-  const perResident = new RateLimit(settings.rateLimitPerResident, MINUTE_MS, keys);
+  const options = {
+    perAddress: settings.rateLimitPerAddress,
+    perResident: settings.rateLimitPerResident,
+    windowMs: MINUTE_MS,
+    // Enough keys for every resident whose token is remembered, and as many addresses.
+    keys: Math.max(10_000, settings.tokenCacheSize),
+  };
+  const limits = settings.redisUrl
+    ? redisLimits({
+        ...options,
+        url: settings.redisUrl,
+        timeoutMs: settings.redisTimeoutMs,
+        onOutage: (error) =>
+          app.log.warn(
+            { reason: error.message },
+            'Redis is not answering: requests pass without being counted against the rate limits until it does',
+          ),
+        onRecovery: () => app.log.info('Redis answers again: the rate limits are counted'),
+      })
+    : localLimits(options);
+  app.addHook('onClose', () => limits.close());
 
   app.decorateRequest('resident', null as unknown as Resident);
   app.addHook('onRequest', async (request) => {
-    enforce(perAddress, addressKey(request.ip), metrics?.refusedByAddress);
-    request.resident = await authenticator.authenticate(request.headers.authorization);
-    enforce(perResident, request.resident.uid, metrics?.refusedByResident);
+    const header = request.headers.authorization;
+    const known = authenticator.knownResident(header);
+    const counted = limits.hit(addressKey(request.ip), known);
+    enforce(typeof counted === 'number' ? counted : await counted, metrics?.refusedByAddress);
+    request.resident = await authenticator.authenticate(header);
+    if (known === undefined) {
+      const more = limits.hit(undefined, request.resident.uid);
+      enforce(typeof more === 'number' ? more : await more, metrics?.refusedByResident);
+    }
   });
 
   await app.register(quizRoutes, { quiz, metrics });

@@ -84,7 +84,8 @@ for (const engine of ENGINES) {
 describe('names on the scoreboard', () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness('pglite', { settings: { userCacheMs: 50 } });
+    // Records read again before every request after 50 ms, not in the background.
+    h = await startHarness('pglite', { settings: { userCacheMs: 50, userCacheMaxStaleMs: 50 } });
   });
   after(() => h.close());
 

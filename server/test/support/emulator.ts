@@ -93,6 +93,9 @@ export async function createAccounts(
 /** Confirms the address, as opening the confirmation link does; tokens issued before keep their claim. */
 export const confirmAddress = (uid: string) => updateAccount(uid, { emailVerified: true });
 
+export const deleteAccount = (uid: string) =>
+  call(`projects/${PROJECT_ID}/accounts:delete`, { localId: uid }, true);
+
 export const renameAccount = (uid: string, displayName: string) =>
   updateAccount(uid, { displayName });
 
