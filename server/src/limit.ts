@@ -74,6 +74,8 @@ export interface LimitOptions {
   windowMs: number;
   /** Windows each local counter keeps. */
   keys: number;
+  /** Told of each refused request, with the limit that refused it. */
+  onRefused?: ((limit: 'address' | 'resident') => void) | undefined;
 }
 
 /** Counters of this process alone: several processes each allow the full limit. */
@@ -83,7 +85,14 @@ export function localLimits(options: LimitOptions): RequestLimits {
   return {
     hit(address, resident) {
       const wait = address === undefined ? 0 : perAddress.hit(address);
-      return wait > 0 || resident === undefined ? wait : perResident.hit(resident);
+      if (wait > 0) {
+        options.onRefused?.('address');
+        return wait;
+      }
+      if (resident === undefined) return 0;
+      const residentWait = perResident.hit(resident);
+      if (residentWait > 0) options.onRefused?.('resident');
+      return residentWait;
     },
     close: async () => {},
   };
@@ -100,14 +109,17 @@ for i, key in ipairs(KEYS) do
     redis.call('PEXPIRE', key, ARGV[1])
     ttl = tonumber(ARGV[1])
   end
-  if count > tonumber(ARGV[i + 1]) then return math.max(1, math.ceil(ttl / 1000)) end
+  if count > tonumber(ARGV[i + 1]) then return {math.max(1, math.ceil(ttl / 1000)), i} end
 end
-return 0
+return {0, 0}
 `;
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    countHits(keyCount: number, ...keysThenArgs: (string | number)[]): Result<number, Context>;
+    countHits(
+      keyCount: number,
+      ...keysThenArgs: (string | number)[]
+    ): Result<[wait: number, refusedBy: number], Context>;
   }
 }
 
@@ -159,21 +171,25 @@ export function redisLimits(options: RedisLimitOptions): RequestLimits {
       if (Date.now() < skipUntil) return 0;
       const args: string[] = [];
       const limits: string[] = [];
+      const names: ('address' | 'resident')[] = [];
       if (address !== undefined) {
         args.push(`a:${address}`);
         limits.push(perAddress);
+        names.push('address');
       }
       if (resident !== undefined) {
         args.push(`r:${resident}`);
         limits.push(perResident);
+        names.push('resident');
       }
       if (args.length === 0) return 0;
       try {
-        const wait = await redis.countHits(args.length, ...args, window, ...limits);
+        const [wait, refusedBy] = await redis.countHits(args.length, ...args, window, ...limits);
         if (down) {
           down = false;
           options.onRecovery();
         }
+        if (wait > 0) options.onRefused?.(names[refusedBy - 1]!);
         return wait;
       } catch (error) {
         outage(error instanceof Error ? error : new Error(String(error)));

@@ -24,9 +24,8 @@ export interface ApiOptions {
 
 const MINUTE_MS = 60_000;
 
-function enforce(wait: number, refused: { inc(): void } | undefined): void {
+function enforce(wait: number): void {
   if (wait > 0) {
-    refused?.inc();
     throw new HttpError(429, `Too many requests, retry in ${wait} s`, {
       'retry-after': String(wait),
     });
@@ -49,6 +48,10 @@ export async function apiRoutes(
     windowMs: MINUTE_MS,
     // Enough keys for every resident whose token is remembered, and as many addresses.
     keys: Math.max(10_000, settings.tokenCacheSize),
+    onRefused: metrics
+      ? (limit: 'address' | 'resident') =>
+          (limit === 'address' ? metrics.refusedByAddress : metrics.refusedByResident).inc()
+      : undefined,
   };
   const limits = settings.redisUrl
     ? redisLimits({
@@ -70,11 +73,11 @@ export async function apiRoutes(
     const header = request.headers.authorization;
     const known = authenticator.knownResident(header);
     const counted = limits.hit(addressKey(request.ip), known);
-    enforce(typeof counted === 'number' ? counted : await counted, metrics?.refusedByAddress);
+    enforce(typeof counted === 'number' ? counted : await counted);
     request.resident = await authenticator.authenticate(header);
     if (known === undefined) {
       const more = limits.hit(undefined, request.resident.uid);
-      enforce(typeof more === 'number' ? more : await more, metrics?.refusedByResident);
+      enforce(typeof more === 'number' ? more : await more);
     }
   });
 
