@@ -8,12 +8,23 @@ import { KitPressable } from './pressable';
 import { Text } from './text';
 import { useTheme } from './theming';
 
-type Props = Pick<ComponentProps<typeof List.Item>, 'testID' | 'onPress'> & {
+type Props = Pick<
+  ComponentProps<typeof List.Item>,
+  'testID' | 'onPress' | 'role' | 'accessibilityRole' | 'accessibilityLabel'
+> & {
   title: ReactNode | (() => ReactNode);
   left?: (props: { color: string; style: StyleProp<ViewStyle> }) => ReactNode;
 };
 
-export function ListItem({ testID, title, left, onPress }: Props): ReactElement {
+export function ListItem({
+  testID,
+  title,
+  left,
+  onPress,
+  role,
+  accessibilityRole,
+  accessibilityLabel,
+}: Props): ReactElement {
   const { colors } = useTheme();
   const content =
     typeof title === 'function' ? (
@@ -35,7 +46,13 @@ export function ListItem({ testID, title, left, onPress }: Props): ReactElement 
   );
   if (!onPress) {
     return (
-      <View testID={testID} style={styles.container}>
+      <View
+        testID={testID}
+        role={role}
+        accessibilityRole={accessibilityRole}
+        accessibilityLabel={accessibilityLabel}
+        style={styles.container}
+      >
         {row}
       </View>
     );
@@ -44,7 +61,7 @@ export function ListItem({ testID, title, left, onPress }: Props): ReactElement 
     <KitPressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={typeof title === 'string' ? title : undefined}
+      accessibilityLabel={accessibilityLabel ?? (typeof title === 'string' ? title : undefined)}
       onPress={onPress}
       layerColor={colors.onSurface}
       ringColor={colors.primary}

@@ -5,16 +5,29 @@ import type { ActivityIndicator as PaperActivityIndicator } from 'react-native-p
 
 import { useTheme } from './theming';
 
-type Props = Pick<ComponentProps<typeof PaperActivityIndicator>, 'testID' | 'size' | 'color'>;
+type Props = Pick<
+  ComponentProps<typeof PaperActivityIndicator>,
+  'testID' | 'size' | 'color' | 'accessibilityLabel'
+>;
 
 const SIZES = { small: 24, large: 48 } as const;
 
-export function ActivityIndicator({ testID, size = 'small', color }: Props): ReactElement {
+export function ActivityIndicator({
+  testID,
+  size = 'small',
+  color,
+  accessibilityLabel,
+}: Props): ReactElement {
   const { colors } = useTheme();
   const side = typeof size === 'number' ? size : SIZES[size];
   const arc = color ?? colors.primary;
   return (
-    <View testID={testID} role="progressbar" style={styles.container}>
+    <View
+      testID={testID}
+      role="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      style={styles.container}
+    >
       <View
         style={[
           styles.arc,

@@ -13,6 +13,7 @@ import { Button } from './button';
 import { IconButton } from './icon_button';
 import { ListAccordion } from './list_accordion';
 import { ListItem } from './list_item';
+import { ActivityIndicator } from './progress';
 import { TextInput } from './text_input';
 import { MD3LightTheme, PaperProvider } from './theming';
 import { TouchableRipple } from './touchable';
@@ -258,5 +259,37 @@ describe('the tab bar follows the ARIA tabs pattern', () => {
     const { pressed } = showBar(0);
     act(() => tab('Trivia').click());
     expect(pressed()).toEqual(['Trivia']);
+  });
+});
+
+describe('the roles and names that the screens give reach the page', () => {
+  const cases: [string, string, ReactElement][] = [
+    [
+      'listitem',
+      '1. Ada, 3 points',
+      <ListItem
+        key="row"
+        role="listitem"
+        accessibilityLabel="1. Ada, 3 points"
+        title={() => <NativeText>Ada 3</NativeText>}
+      />,
+    ],
+    [
+      'button',
+      'Logout',
+      <ListItem
+        key="logout"
+        title="Logout"
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+        left={icon}
+        onPress={() => {}}
+      />,
+    ],
+    ['progressbar', 'Loading', <ActivityIndicator key="progress" accessibilityLabel="Loading" />],
+  ];
+  test.each(cases)('a %s named %j', (role, name, element) => {
+    show(element);
+    expect(byRole(role, name)).toBeTruthy();
   });
 });
