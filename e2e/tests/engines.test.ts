@@ -104,6 +104,21 @@ async function pagerStill(driver: Driver) {
   }
 }
 
+const PAGE_STILL = `(() => {
+  const page = document.querySelector('[data-testid="pushed-page"]');
+  if (!page || page.getAnimations().length > 0) return false;
+  return Math.abs(new DOMMatrix(getComputedStyle(page).transform).m41) < 0.5;
+})()`;
+
+/** Waits until the pushed page has slid into place, so that a press lands on what it aims at. */
+async function pageStill(driver: Driver) {
+  const deadline = Date.now() + 5_000;
+  while (!(await driver.evaluate<boolean>(PAGE_STILL))) {
+    if (Date.now() > deadline) throw new Error('the pushed page did not come to rest');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const pathname = (driver: Driver) => driver.evaluate<string>('location.pathname');
 
 /** Waits until the address is `path`. */
@@ -230,6 +245,7 @@ for (const engine of engines) {
       await driver.click({ testId: 'trivia-start' });
       await titleIs(driver, "Today's question!");
       await addressIs(driver, '/trivia/question');
+      await pageStill(driver);
       await driver.click({ testId: 'answer-0-touch' });
       await driver.waitFor({ testId: 'answer-0-touch' }, { hidden: true });
       await driver.waitFor({ testId: 'answer-3' });
