@@ -112,18 +112,12 @@ const DURABLE_START = [
   'wal_sync_method=fsync',
 ];
 
-/** Opens an on-disk folder durably and for this process alone; memory:// as it is. */
-export async function openPgliteEngine(
-  dataDir: string,
-): Promise<{ db: PGlite; release: () => void }> {
-  if (dataDir.startsWith('memory://'))
-    return { db: await PGlite.create(dataDir), release: () => {} };
-  const release = lockDataFolder(dataDir);
-  try {
-    const options: PGliteOptions = { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START };
-    return { db: await PGlite.create(options), release };
-  } catch (error) {
-    release();
-    throw error;
-  }
+/**
+ * Opens an on-disk folder durably, memory:// as it is. The folder is to be locked for this process
+ * first (`lockDataFolder`), by the thread that owns the process's locks.
+ */
+export async function openDurableEngine(dataDir: string): Promise<PGlite> {
+  if (dataDir.startsWith('memory://')) return PGlite.create(dataDir);
+  const options: PGliteOptions = { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START };
+  return PGlite.create(options);
 }

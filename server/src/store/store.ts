@@ -134,6 +134,15 @@ export class Store {
   }
 
   /**
+   * Whether the store is answering, for a readiness check: false while the embedded engine
+   * leaves a call unanswered past the database timeout (or its thread has died), or, on
+   * PostgreSQL, from a call the database did not answer until the next one it does.
+   */
+  isHealthy(): boolean {
+    return this.db.healthy();
+  }
+
+  /**
    * Keeps the stored name in step with the account. Residents enter the store with their first
    * answer, so this changes nothing for someone who has not answered yet.
    */
