@@ -14,6 +14,11 @@ export interface Settings {
   /** PGlite data folder, or "memory://" for a store that lives only as long as the process. */
   dataDir: string;
   databasePoolSize: number;
+  /**
+   * PGlite on disk: writes are refused while less than this is free in `dataDir` (at least two
+   * of the engine's 16 MB log segments).
+   */
+  dataDirMinFreeMb: number;
   projectId: string;
   /** host:port of the Firebase Auth emulator; development only. */
   authEmulatorHost: string | undefined;
@@ -68,6 +73,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   databaseUrl: undefined,
   dataDir: path.join(serverRoot, '.data', 'pglite'),
   databasePoolSize: 10,
+  dataDirMinFreeMb: 32,
   projectId: 'demo-tarnwickgrove',
   authEmulatorHost: undefined,
   timeZone: 'UTC',
@@ -87,6 +93,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   // Longer than the idle timeout of common load balancers (60 s), which then close first.
   keepAliveTimeoutMs: 72_000,
 });
+
+// Two of the embedded engine's log segments: starting a segment on a full disk hangs the engine.
+const MIN_FREE_MB = 32;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -152,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text('DATABASE_URL'),
     dataDir: text('DATA_DIR'),
     databasePoolSize: integer('DATABASE_POOL_SIZE', 1, 200),
+    dataDirMinFreeMb: integer('DATA_DIR_MIN_FREE_MB', MIN_FREE_MB, 1_000_000),
     projectId: text('FIREBASE_PROJECT_ID'),
     authEmulatorHost: text('FIREBASE_AUTH_EMULATOR_HOST'),
     timeZone: text('TOWN_TIME_ZONE'),
@@ -241,6 +251,10 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
       problems.push(`WEB_ORIGIN entries must look like https://host[:port], got "${origin}"`);
     }
+  }
+
+  if (settings.dataDirMinFreeMb < MIN_FREE_MB) {
+    problems.push(`DATA_DIR_MIN_FREE_MB must be at least ${MIN_FREE_MB}`);
   }
 
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -16,7 +16,8 @@ async function main() {
     }
     throw error;
   }
-  const server = await startServer(settings);
+  // A supervisor restarts a server whose engine no longer answers; the error line is logged.
+  const server = await startServer(settings, { onStoreUnresponsive: () => process.exit(1) });
   server.app.log.info(
     { url: server.url, store: server.store.engine, timeZone: settings.timeZone },
     'quiz server listening',

@@ -5,6 +5,7 @@ import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts'
 import { resolveSettings, type Settings } from './config.ts';
 import type { Clock } from './day.ts';
 import { Quiz } from './quiz.ts';
+import type { StatFs } from './store/space.ts';
 import { openStore, type Store } from './store/store.ts';
 
 export interface ServerOptions {
@@ -15,6 +16,13 @@ export interface ServerOptions {
   accounts?: AccountService;
   /** Bank file seeded into an empty store, or false for none. */
   seed?: string | false;
+  /** Stands in for the file system's free-space figures of the embedded store's folder. */
+  statfs?: StatFs;
+  /**
+   * The embedded engine has left a call unanswered past `databaseTimeoutMs`, or its thread died;
+   * the store does not recover from it. Called once, after the error line is logged.
+   */
+  onStoreUnresponsive?: (error: Error) => void;
 }
 
 export interface AssembledServer {
@@ -37,6 +45,25 @@ export async function assembleServer(
     timeoutMs: settings.databaseTimeoutMs,
     seed: options.seed,
     onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
+    onUnresponsive: (error) => {
+      app?.log.error(
+        { err: error },
+        `the embedded store stopped answering (nothing within ${settings.databaseTimeoutMs} ms): the server cannot go on`,
+      );
+      options.onStoreUnresponsive?.(error);
+    },
+    minFreeBytes: settings.dataDirMinFreeMb * 1024 * 1024,
+    room: {
+      ...(options.statfs ? { statfs: options.statfs } : {}),
+      onChange: (low, free) => {
+        const mb = (free / 1024 / 1024).toFixed(1);
+        if (low) {
+          app?.log.error(
+            `the data folder ${settings.dataDir} has ${mb} MB free, under DATA_DIR_MIN_FREE_MB (${settings.dataDirMinFreeMb}): answers are refused with 503 until space is freed`,
+          );
+        } else app?.log.info(`the data folder has ${mb} MB free again: answers are taken`);
+      },
+    },
   });
   const accounts = options.accounts ?? firebaseAccounts(settings);
   try {

@@ -4,6 +4,7 @@ import type { TownDay } from '../day.ts';
 import { BankError, readBankFile, type Issue, type QuestionEntry } from '../questions.ts';
 import { openDatabase, type Database, type DatabaseOptions, type Queryable } from './db.ts';
 import { migrate } from './migrate.ts';
+import { Room, type RoomOptions } from './space.ts';
 
 export interface Question {
   id: number;
@@ -123,7 +124,15 @@ const podiums = (row: PodiumRow): Podiums => ({
 const ladder = (row: TallyRow) => new Ladder(row.scores ?? [], row.holders ?? []);
 
 export class Store {
-  constructor(readonly db: Database) {}
+  /** `room`: the free space that writes need, checked before each one (the embedded store). */
+  constructor(
+    readonly db: Database,
+    private readonly room?: Room,
+  ) {}
+
+  private async ensureRoom(): Promise<void> {
+    await this.room?.ensure();
+  }
 
   get engine() {
     return this.db.engine;
@@ -147,6 +156,15 @@ export class Store {
    * answer, so this changes nothing for someone who has not answered yet.
    */
   async renameResident(uid: string, displayName: string | null): Promise<boolean> {
+    // Short of space, a name that needs no change is no write and is not refused.
+    if (this.room?.short) {
+      const changes = await this.db.query(
+        'SELECT 1 FROM residents WHERE uid = $1 AND display_name IS DISTINCT FROM $2',
+        [uid, displayName],
+      );
+      if (changes.length === 0) return false;
+    }
+    await this.ensureRoom();
     const rows = await this.db.query(
       `UPDATE residents SET display_name = $2
        WHERE uid = $1 AND display_name IS DISTINCT FROM $2
@@ -164,6 +182,7 @@ export class Store {
   async questionOf(day: TownDay): Promise<Question | null> {
     const fixed = await this.fixedQuestion(day.date);
     if (fixed) return fixed;
+    await this.ensureRoom();
     await this.db.query(
       `INSERT INTO daily_questions (day, question_id)
        SELECT $1::date, id FROM (
@@ -232,6 +251,7 @@ export class Store {
     const sent = new Map<string, AnswerRecord>();
     for (const a of answers) if (!sent.has(keyOf(a))) sent.set(keyOf(a), a);
     const unique = [...sent.values()];
+    await this.ensureRoom();
     const rows = await this.db.query<{ uid: string; day: string; points: number | null }>(
       `WITH input AS (
          SELECT * FROM unnest($1::text[], $2::text[], $3::date[], $4::int[], $5::int[], $6::int[])
@@ -327,6 +347,7 @@ export class Store {
    * file with every clash named.
    */
   async importQuestions(entries: QuestionEntry[]): Promise<{ added: number; scheduled: number }> {
+    await this.ensureRoom();
     return this.db.transaction(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
       const issues = await clashesWithStore(tx, entries);
@@ -402,6 +423,10 @@ async function insertQuestions(tx: Queryable, entries: QuestionEntry[]): Promise
 export interface StoreOptions extends DatabaseOptions {
   /** The bank loaded into a store without questions; false for none. */
   seed?: string | false;
+  /** The embedded store on disk: writes are refused while less space than this is free. */
+  minFreeBytes?: number;
+  /** The embedded store on disk: see `RoomOptions`. */
+  room?: Pick<RoomOptions, 'statfs' | 'onChange'>;
 }
 
 /** Opens the store, brings its schema up to date and, when it has no questions, seeds the bank. */
@@ -415,7 +440,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       const [row] = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM questions');
       if (row!.n === 0) await insertQuestions(tx, seed);
     });
-    return new Store(db);
+    const onDisk = !options.databaseUrl && !options.dataDir.startsWith('memory://');
+    return new Store(
+      db,
+      onDisk && options.minFreeBytes
+        ? new Room({ dir: options.dataDir, minFreeBytes: options.minFreeBytes, ...options.room })
+        : undefined,
+    );
   } catch (error) {
     await db.close();
     throw error;
