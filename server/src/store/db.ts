@@ -213,11 +213,12 @@ async function openPglite({
     },
     healthy: () => overdue === 0 && !gone,
     async close() {
+      // A close that takes long is no reason to report the engine: it is going anyway.
+      reported = true;
       try {
         if (!gone) await call({ op: 'close' });
       } finally {
         gone ??= new Error('the store is closed');
-        reported = true;
         await worker.terminate();
         release();
       }

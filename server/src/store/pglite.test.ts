@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { createAccount } from '../../test/support/emulator.ts';
 import { FS_RECORDER, recordFileSystem } from '../../test/support/fs-recorder.ts';
-import { BANK } from '../../test/support/harness.ts';
+import { BANK, testSettings } from '../../test/support/harness.ts';
+import { assembleServer } from '../server.ts';
 import { openStore } from './store.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quiz-pglite-'));
@@ -48,6 +51,48 @@ describe('the embedded store on disk', () => {
       );
     } finally {
       await store.close();
+    }
+  });
+
+  test('an engine that stops answering: the request thread answers, calls fail at the bound, the server says so once', async () => {
+    const resident = await createAccount({ displayName: 'Ivo' });
+    const logs: string[] = [];
+    const reports: Error[] = [];
+    const { app, store } = await assembleServer(
+      testSettings({ dataDir: 'memory://', databaseTimeoutMs: 300, logLevel: 'error' }),
+      {
+        seed: false,
+        onStoreUnresponsive: (error) => reports.push(error),
+        logStream: new Writable({
+          write(chunk, _encoding, done) {
+            logs.push(String(chunk));
+            done();
+          },
+        }),
+      },
+    );
+    try {
+      await store.importQuestions(BANK);
+      assert.equal(store.isHealthy(), true);
+      // The engine's thread is held by one statement, as by an engine that hangs.
+      const stuck = assert.rejects(store.db.query('SELECT pg_sleep(3)'), {
+        name: 'DatabaseTimeoutError',
+      });
+      const [missing, question] = await Promise.all([
+        app.inject({ url: '/nowhere' }),
+        app.inject({ url: '/api/daily/quiz/question', headers: { authorization: resident.token } }),
+      ]);
+      assert.equal(missing.statusCode, 404);
+      assert.equal(question.statusCode, 500);
+      await stuck;
+      // Still unhealthy after both replies: the engine has not answered the statement yet.
+      assert.equal(store.isHealthy(), false);
+      assert.equal(reports.length, 1);
+      const errors = logs.filter((line) => line.includes('stopped answering'));
+      assert.equal(errors.length, 1);
+      assert.match(errors[0]!, /nothing within 300 ms/);
+    } finally {
+      await app.close();
     }
   });
 
