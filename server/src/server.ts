@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
+import { StoreBudget } from './budget.ts';
 import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import type { Clock } from './day.ts';
@@ -73,13 +74,20 @@ export async function assembleServer(
       clock: options.clock ?? (() => new Date()),
       // An embedded store belongs to this process alone.
       exact: store.engine === 'pglite',
+      timeoutMs: settings.databaseTimeoutMs,
     });
     const authenticator = new Authenticator(accounts, {
       tokenCacheSize: settings.tokenCacheSize,
       userCacheMs: settings.userCacheMs,
       timeoutMs: settings.accountServiceTimeoutMs,
       onAccount: async (uid, displayName) => {
-        if (await store.renameResident(uid, displayName)) quiz.scoresChanged();
+        const renamed = store.renameResident(uid, displayName);
+        // A rename that lands after the request gave up still refreshes the podiums.
+        renamed.then(
+          (changed) => changed && quiz.scoresChanged(),
+          () => {},
+        );
+        await new StoreBudget(settings.databaseTimeoutMs).wait(renamed);
       },
       warn: (details, message) => app?.log.warn(details, message),
     });
