@@ -16,7 +16,7 @@ export interface RoomOptions {
 /** A write refused because the data folder is short of space; nothing was written. */
 export class StoreFullError extends HttpError {
   constructor() {
-    super(503, 'The server is short of disk space: answers are refused until space is freed');
+    super(503, 'The store is short of disk space: writes are refused until space is freed');
     this.name = 'StoreFullError';
   }
 }
