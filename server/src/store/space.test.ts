@@ -26,7 +26,7 @@ describe('the embedded store short of disk space', () => {
       testSettings({ dataDir, logLevel: 'warn', dataDirMinFreeMb: 32 }),
       {
         seed: false,
-        statfs: async () => ({ bavail: Math.floor(free / 4096), bsize: 4096 }),
+        statfs: () => ({ bavail: Math.floor(free / 4096), bsize: 4096 }),
         logStream: new Writable({
           write(chunk, _encoding, done) {
             logs.push(String(chunk));

@@ -130,8 +130,8 @@ export class Store {
     private readonly room?: Room,
   ) {}
 
-  private async ensureRoom(): Promise<void> {
-    await this.room?.ensure();
+  private ensureRoom(): void {
+    this.room?.ensure();
   }
 
   get engine() {
@@ -164,7 +164,7 @@ export class Store {
       );
       if (changes.length === 0) return false;
     }
-    await this.ensureRoom();
+    this.ensureRoom();
     const rows = await this.db.query(
       `UPDATE residents SET display_name = $2
        WHERE uid = $1 AND display_name IS DISTINCT FROM $2
@@ -182,7 +182,7 @@ export class Store {
   async questionOf(day: TownDay): Promise<Question | null> {
     const fixed = await this.fixedQuestion(day.date);
     if (fixed) return fixed;
-    await this.ensureRoom();
+    this.ensureRoom();
     await this.db.query(
       `INSERT INTO daily_questions (day, question_id)
        SELECT $1::date, id FROM (
@@ -251,7 +251,7 @@ export class Store {
     const sent = new Map<string, AnswerRecord>();
     for (const a of answers) if (!sent.has(keyOf(a))) sent.set(keyOf(a), a);
     const unique = [...sent.values()];
-    await this.ensureRoom();
+    this.ensureRoom();
     const rows = await this.db.query<{ uid: string; day: string; points: number | null }>(
       `WITH input AS (
          SELECT * FROM unnest($1::text[], $2::text[], $3::date[], $4::int[], $5::int[], $6::int[])
@@ -347,7 +347,7 @@ export class Store {
    * file with every clash named.
    */
   async importQuestions(entries: QuestionEntry[]): Promise<{ added: number; scheduled: number }> {
-    await this.ensureRoom();
+    this.ensureRoom();
     return this.db.transaction(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
       const issues = await clashesWithStore(tx, entries);
