@@ -14,7 +14,7 @@ export class StoreBudget {
     if (this.ms === undefined) return work;
     this.until ??= Date.now() + this.ms;
     const left = this.until - Date.now();
-    // The request no longer listens for the outcome; whoever else does still gets it.
+    // The request stops listening for the outcome here; whoever else awaits it still gets it.
     work.catch(() => {});
     if (left <= 0) return Promise.reject(new DatabaseTimeoutError(this.ms));
     let timer: NodeJS.Timeout | undefined;

@@ -16,7 +16,7 @@ async function main() {
     }
     throw error;
   }
-  // A supervisor restarts a server whose engine no longer answers; the error line is logged.
+  // A supervisor restarts a server whose engine has stopped answering; the error line is logged.
   const server = await startServer(settings, { onStoreUnresponsive: () => process.exit(1) });
   server.app.log.info(
     { url: server.url, store: server.store.engine, timeZone: settings.timeZone },
