@@ -215,11 +215,20 @@ async function openPglite({
     async close() {
       // A close that takes long is no reason to report the engine: it is going anyway.
       reported = true;
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      let closed = false;
       try {
-        if (!gone) await call({ op: 'close' });
+        if (!gone) {
+          await call({ op: 'close' });
+          closed = true;
+        }
       } finally {
         gone ??= new Error('the store is closed');
-        await worker.terminate();
+        // A thread that closed its engine ends by itself; one that did not is stopped.
+        if (closed) {
+          worker.ref();
+          await exited;
+        } else await worker.terminate();
         release();
       }
     },

@@ -111,7 +111,12 @@ async function serve(port: NonNullable<typeof parentPort>, { dataDir, imports = 
 
   port.on('message', (request: EngineRequest) => {
     run(request).then(
-      (value) => port.postMessage({ id: request.id, ok: true, value } satisfies EngineReply),
+      (value) => {
+        port.postMessage({ id: request.id, ok: true, value } satisfies EngineReply);
+        // With the port closed the thread has nothing left to wait for and ends by itself,
+        // which is safer for the engine's memory than being terminated from outside.
+        if (request.op === 'close') port.close();
+      },
       (error: unknown) =>
         port.postMessage({
           id: request.id,

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createAccount } from '../../test/support/emulator.ts';
 import { FS_RECORDER, recordFileSystem } from '../../test/support/fs-recorder.ts';
 import { BANK, testSettings } from '../../test/support/harness.ts';
@@ -91,6 +92,10 @@ describe('the embedded store on disk', () => {
       const errors = logs.filter((line) => line.includes('stopped answering'));
       assert.equal(errors.length, 1);
       assert.match(errors[0]!, /nothing within 300 ms/);
+      // Once the statement ends, the engine answers again (and closes by itself, below).
+      for (let i = 0; i < 100 && !store.isHealthy(); i++) await sleep(100);
+      assert.equal(store.isHealthy(), true);
+      assert.equal(reports.length, 1);
     } finally {
       await app.close();
     }
