@@ -67,6 +67,7 @@ describe('loadSettings', () => {
       USER_CACHE_SECONDS: '0',
       USER_CACHE_MAX_STALE_SECONDS: '120',
       DATABASE_TIMEOUT_MS: '2500',
+      DATA_DIR_MIN_FREE_MB: '64',
     });
     assert.equal(s.port, 9000);
     assert.equal(s.timeZone, 'Europe/Rome');
@@ -77,12 +78,18 @@ describe('loadSettings', () => {
     assert.equal(s.userCacheMs, 0);
     assert.equal(s.userCacheMaxStaleMs, 120_000);
     assert.equal(s.databaseTimeoutMs, 2500);
+    assert.equal(s.dataDirMinFreeMb, 64);
   });
 
   const noIndex = mkdtempSync(path.join(os.tmpdir(), 'web-'));
   const bad: [string, Record<string, string>, RegExp][] = [
     ['port not a number', { PORT: 'eighty' }, /PORT must be a whole number/],
     ['port out of range', { PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
+    [
+      'a free-space margin under two log segments',
+      { DATA_DIR_MIN_FREE_MB: '16' },
+      /DATA_DIR_MIN_FREE_MB must be a whole number from 32/,
+    ],
     [
       'no points for a correct answer',
       { POINTS_PER_CORRECT_ANSWER: '0' },

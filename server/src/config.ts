@@ -14,6 +14,11 @@ export interface Settings {
   /** PGlite data folder, or "memory://" for a store that lives only as long as the process. */
   dataDir: string;
   databasePoolSize: number;
+  /**
+   * PGlite on disk: writes are refused while less than this is free in `dataDir` (at least two
+   * of the engine's 16 MB log segments).
+   */
+  dataDirMinFreeMb: number;
   projectId: string;
   /** host:port of the Firebase Auth emulator; development only. */
   authEmulatorHost: string | undefined;
@@ -86,6 +91,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   databaseUrl: undefined,
   dataDir: path.join(serverRoot, '.data', 'pglite'),
   databasePoolSize: 10,
+  dataDirMinFreeMb: 32,
   projectId: 'demo-tarnwickgrove',
   authEmulatorHost: undefined,
   timeZone: 'UTC',
@@ -118,6 +124,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
  * that they have stopped sending new connections when the listener closes.
  */
 export const PRODUCTION_SHUTDOWN_GRACE_MS = 10_000;
+
+// Two of the embedded engine's log segments: starting a segment on a full disk hangs the engine.
+const MIN_FREE_MB = 32;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -191,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text('DATABASE_URL'),
     dataDir: text('DATA_DIR'),
     databasePoolSize: integer('DATABASE_POOL_SIZE', 1, 200),
+    dataDirMinFreeMb: integer('DATA_DIR_MIN_FREE_MB', MIN_FREE_MB, 1_000_000),
     projectId: text('FIREBASE_PROJECT_ID'),
     authEmulatorHost: text('FIREBASE_AUTH_EMULATOR_HOST'),
     timeZone: text('TOWN_TIME_ZONE'),
@@ -293,6 +303,10 @@ export function resolveSettings(given: Partial<Settings>, problems: string[] = [
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
       problems.push(`WEB_ORIGIN entries must look like https://host[:port], got "${origin}"`);
     }
+  }
+
+  if (settings.dataDirMinFreeMb < MIN_FREE_MB) {
+    problems.push(`DATA_DIR_MIN_FREE_MB must be at least ${MIN_FREE_MB}`);
   }
 
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -17,7 +17,8 @@ async function main() {
     }
     throw error;
   }
-  const server = await startServer(settings);
+  // A supervisor restarts a server whose engine has stopped answering; the error line is logged.
+  const server = await startServer(settings, { onStoreUnresponsive: () => process.exit(1) });
   server.app.log.info(
     {
       url: server.url,

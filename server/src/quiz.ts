@@ -1,4 +1,5 @@
 import DataLoader from 'dataloader';
+import { StoreBudget } from './budget.ts';
 import { LRUCache } from 'lru-cache';
 import { townDay, type Clock, type TownDay } from './day.ts';
 import type { Resident } from './auth.ts';
@@ -29,6 +30,8 @@ export interface QuizOptions {
    * memory and kept exact by its own writes, instead of being read again.
    */
   exact?: boolean;
+  /** Longest wait of one call (one request) on the store, all its steps together; none when absent. */
+  timeoutMs?: number;
 }
 
 const BOARD_MAX_AGE_MS = 1000;
@@ -224,7 +227,11 @@ export class Quiz {
   }
 
   async question(day: TownDay = this.today()): Promise<Question | null> {
-    return this.questionAtHand(day) ?? this.fixQuestion(day);
+    return this.questionAtHand(day) ?? this.fixQuestion(day, this.budget());
+  }
+
+  private budget(): StoreBudget {
+    return new StoreBudget(this.options.timeoutMs);
   }
 
   // Most requests find everything they need in memory: taken from there without a promise, they
@@ -233,17 +240,18 @@ export class Quiz {
     return this.current?.date === day.date ? this.current.question : undefined;
   }
 
-  private async fixQuestion(day: TownDay): Promise<Question | null> {
-    const question = await this.store.questionOf(day);
+  private async fixQuestion(day: TownDay, budget: StoreBudget): Promise<Question | null> {
+    const question = await budget.wait(this.store.questionOf(day));
     if (question) this.current = { date: day.date, question };
     return question;
   }
 
   async isOpenFor(uid: string): Promise<boolean> {
     const day = this.today();
-    if (!(this.questionAtHand(day) ?? (await this.fixQuestion(day)))) return false;
+    const budget = this.budget();
+    if (!(this.questionAtHand(day) ?? (await this.fixQuestion(day, budget)))) return false;
     const known = this.answerAtHand(uid, day.date);
-    return (known === undefined ? await this.answerOf(uid, day.date) : known) === null;
+    return (known === undefined ? await budget.wait(this.answerOf(uid, day.date)) : known) === null;
   }
 
   /** The resident's answer of the day if memory holds it (null: none yet), else undefined. */
@@ -274,7 +282,8 @@ export class Quiz {
    */
   async answer(resident: Resident, choice: number): Promise<AnswerOutcome> {
     const day = this.today();
-    const question = this.questionAtHand(day) ?? (await this.fixQuestion(day));
+    const budget = this.budget();
+    const question = this.questionAtHand(day) ?? (await this.fixQuestion(day, budget));
     if (!question) return { kind: 'no-question' };
     if (choice >= question.choices.length) {
       return { kind: 'not-a-choice', choices: question.choices.length };
@@ -284,7 +293,7 @@ export class Quiz {
     // by the store either way.
     let known = this.answerAtHand(resident.uid, day.date);
     if (known === undefined && this.options.exact)
-      known = await this.answerOf(resident.uid, day.date);
+      known = await budget.wait(this.answerOf(resident.uid, day.date));
     if (known !== null && known !== undefined) {
       return { kind: 'answered', correct: question.correct, recorded: false };
     }
@@ -293,37 +302,46 @@ export class Quiz {
       this.scoreWrites++;
       this.scoreWritesPending++;
     }
-    let total: number | null;
-    try {
-      total = await this.writes.load({
+    // Memory follows the write when it settles, whether or not the request is still waiting.
+    const write = this.writes
+      .load({
         uid: resident.uid,
         displayName: resident.displayName,
         day: day.date,
         questionId: question.id,
         choice,
         points,
-      });
-    } catch (error) {
-      // The store may or may not have kept it: what memory holds of this resident and of the
-      // scores is read again.
-      if (this.options.exact) this.lost(resident.uid, day.date);
-      throw error;
-    } finally {
-      if (points > 0) this.scoreWritesPending--;
-    }
-    const recorded = total !== null;
-    // Before the reply leaves: the resident's next scoreboard must already show this answer.
-    if (this.options.exact) this.recorded(resident.uid, day.date, choice, points, total);
+      })
+      .then(
+        (total) => {
+          if (points > 0) this.scoreWritesPending--;
+          this.settled(resident.uid, day.date, choice, points, total);
+          return total;
+        },
+        (error: unknown) => {
+          if (points > 0) this.scoreWritesPending--;
+          // The store may or may not have kept it: what memory holds of this resident and of
+          // the scores is read again.
+          if (this.options.exact) this.lost(resident.uid, day.date);
+          throw error;
+        },
+      );
+    const total = await budget.wait(write);
+    return { kind: 'answered', correct: question.correct, recorded: total !== null };
+  }
+
+  /** Before the reply leaves: the resident's next scoreboard must already show this answer. */
+  private settled(uid: string, date: string, choice: number, points: number, total: number | null) {
+    if (this.options.exact) this.recorded(uid, date, choice, points, total);
     else if (total !== null) {
-      this.stored.set(`${day.date} ${resident.uid}`, choice);
+      this.stored.set(`${date} ${uid}`, choice);
       // The resident's own points are read fresh, and their position counts those above them,
       // so only a podium they may have entered needs reading again at once; the counts of
       // scores catch up with the board's age.
-      if (points > 0 && this.mayChangePodiums(this.boardKnown, day.date, total, points)) {
+      if (points > 0 && this.mayChangePodiums(this.boardKnown, date, total, points)) {
         this.scoresChanged();
       }
     }
-    return { kind: 'answered', correct: question.correct, recorded };
   }
 
   private lost(uid: string, date: string): void {
@@ -404,13 +422,16 @@ export class Quiz {
     }
     let points: number;
     let board: Board;
+    const budget = this.budget();
     if (this.options.exact) {
-      [points, board] = await Promise.all([this.pointsOf(uid, date), this.exactBoard(date)]);
+      [points, board] = await budget.wait(
+        Promise.all([this.pointsOf(uid, date), this.exactBoard(date)]),
+      );
     } else {
       // The shared read has its own rejection handler, so it may wait while the points load.
       const shared = this.board(date);
-      points = await this.pointsOf(uid, date);
-      board = await shared;
+      points = await budget.wait(this.pointsOf(uid, date));
+      board = await budget.wait(shared);
     }
     return {
       points,

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
+import { StoreBudget } from './budget.ts';
 import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import type { Clock } from './day.ts';
@@ -11,6 +12,7 @@ import { bearerMatches, type Lifecycle } from './health.ts';
 import { Metrics } from './metrics.ts';
 import { TEXT } from './routes/replies.ts';
 import { Quiz } from './quiz.ts';
+import type { StatFs } from './store/space.ts';
 import { openStore, type Store } from './store/store.ts';
 
 export interface ServerOptions {
@@ -21,6 +23,13 @@ export interface ServerOptions {
   accounts?: AccountService;
   /** Bank file seeded into an empty store, or false for none. */
   seed?: string | false;
+  /** Stands in for the file system's free-space figures of the embedded store's folder. */
+  statfs?: StatFs;
+  /**
+   * The embedded engine has left a call unanswered past `databaseTimeoutMs`, or its thread died;
+   * the store does not recover from it. Called once, after the error line is logged.
+   */
+  onStoreUnresponsive?: (error: Error) => void;
 }
 
 export interface AssembledServer {
@@ -52,6 +61,25 @@ export async function assembleServer(
     seed: options.seed,
     observeQuery: metrics && ((seconds) => metrics.query(seconds)),
     onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
+    onUnresponsive: (error) => {
+      app?.log.error(
+        { err: error },
+        `the embedded store stopped answering (nothing within ${settings.databaseTimeoutMs} ms): the server cannot go on`,
+      );
+      options.onStoreUnresponsive?.(error);
+    },
+    minFreeBytes: settings.dataDirMinFreeMb * 1024 * 1024,
+    room: {
+      ...(options.statfs ? { statfs: options.statfs } : {}),
+      onChange: (low, free) => {
+        const mb = (free / 1024 / 1024).toFixed(1);
+        if (low) {
+          app?.log.error(
+            `the data folder ${settings.dataDir} has ${mb} MB free, under DATA_DIR_MIN_FREE_MB (${settings.dataDirMinFreeMb}): answers are refused with 503 until space is freed`,
+          );
+        } else app?.log.info(`the data folder has ${mb} MB free again: answers are taken`);
+      },
+    },
   });
   const accounts = options.accounts ?? firebaseAccounts(settings);
   try {
@@ -61,6 +89,7 @@ export async function assembleServer(
       clock: options.clock ?? (() => new Date()),
       // An embedded store belongs to this process alone.
       exact: store.engine === 'pglite',
+      timeoutMs: settings.databaseTimeoutMs,
     });
     const authenticator = new Authenticator(accounts, {
       tokenCacheSize: settings.tokenCacheSize,
@@ -68,7 +97,13 @@ export async function assembleServer(
       userCacheMaxStaleMs: settings.userCacheMaxStaleMs,
       timeoutMs: settings.accountServiceTimeoutMs,
       onAccount: async (uid, displayName) => {
-        if (await store.renameResident(uid, displayName)) quiz.scoresChanged();
+        const renamed = store.renameResident(uid, displayName);
+        // A rename that lands after the request gave up still refreshes the podiums.
+        renamed.then(
+          (changed) => changed && quiz.scoresChanged(),
+          () => {},
+        );
+        await new StoreBudget(settings.databaseTimeoutMs).wait(renamed);
       },
       warn: (details, message) => app?.log.warn(details, message),
     });

@@ -16,6 +16,9 @@ import { pausableRelay, type PausableRelay } from './support/pausable.ts';
 
 // Generous, for a machine busy with other work: a healthy call never comes near it.
 const BOUND_MS = 1500;
+// What a reply may take beyond the bound: the request's own work and a busy machine's delays,
+// well short of a second step waiting as long again.
+const SLACK_MS = 1000;
 
 describe('a dependency that stops answering', () => {
   let provisioned: EngineStore;
@@ -27,12 +30,14 @@ describe('a dependency that stops answering', () => {
   let accountBound: FastifyInstance;
   let resident: TestAccount;
   let other: TestAccount;
+  // Residents whose answers, sent together, share one batch.
+  let batch: TestAccount[];
 
   before(async () => {
-    [resident, other] = await Promise.all([
-      createAccount({ displayName: 'Pia' }),
-      createAccount({ displayName: 'Leo' }),
-    ]);
+    const created = await Promise.all(
+      ['Pia', 'Leo', 'Ugo', 'Eva', 'Ida'].map((displayName) => createAccount({ displayName })),
+    );
+    [resident, other, ...batch] = created as [TestAccount, TestAccount, ...TestAccount[]];
     provisioned = await provisionStore('postgres');
     const url = new URL(provisioned.settings.databaseUrl!);
     database = await pausableRelay(url.hostname, Number(url.port));
@@ -94,25 +99,49 @@ describe('a dependency that stops answering', () => {
   }
 
   test(
-    'PostgreSQL frozen: 500 in plain text while frozen, served again once back',
+    'PostgreSQL frozen: 500 in plain text within the bound, however many steps, served again once back',
     { timeout: 120_000 },
     async () => {
       const app = storeBound;
-      assert.equal(
-        await untilServed(() => get(app, '/api/daily/quiz/question', resident.token)),
-        200,
-      );
+      // Each resident's account is at hand and the day's question fixed before the freeze.
+      for (const who of [resident, ...batch]) {
+        assert.equal(await untilServed(() => get(app, '/api/daily/quiz/question', who.token)), 200);
+      }
       database.pause();
+      const timed = async (endpoint: string, ask: () => ReturnType<typeof get>) => {
+        const started = performance.now();
+        const reply = await ask();
+        return {
+          endpoint,
+          status: reply.statusCode,
+          type: reply.headers['content-type'],
+          ms: performance.now() - started,
+        };
+      };
       const replies = await Promise.all([
-        get(app, '/api/scoreboard', resident.token),
-        get(app, '/api/daily/quiz/check_if_available', resident.token),
-        answer(app, resident.token, 1),
+        timed('scoreboard', () => get(app, '/api/scoreboard', resident.token)),
+        timed('scoreboard', () => get(app, '/api/scoreboard', resident.token)),
+        timed('check_if_available', () =>
+          get(app, '/api/daily/quiz/check_if_available', resident.token),
+        ),
+        timed('answer', () => answer(app, resident.token, 1)),
+        // Answers that go to the store together, and that would each be sent again alone.
+        ...batch.map((who) => timed('answer', () => answer(app, who.token, 1))),
       ]);
       // The replies came while PostgreSQL was still frozen: the relay resumes only below.
+      const longest = new Map<string, number>();
+      for (const r of replies)
+        longest.set(r.endpoint, Math.max(longest.get(r.endpoint) ?? 0, r.ms));
       assert.deepEqual(
-        replies.map((r) => [r.statusCode, r.headers['content-type']]),
-        Array(3).fill([500, 'text/plain; charset=utf-8']),
+        replies.map((r) => [r.endpoint, r.status, r.type]),
+        replies.map((r) => [r.endpoint, 500, 'text/plain; charset=utf-8']),
       );
+      for (const [endpoint, ms] of longest) {
+        assert.ok(
+          ms < BOUND_MS + SLACK_MS,
+          `${endpoint} waited ${Math.round(ms)} ms, over DATABASE_TIMEOUT_MS=${BOUND_MS} (+${SLACK_MS})`,
+        );
+      }
       database.resume();
 
       assert.equal(await untilServed(() => get(app, '/api/scoreboard', resident.token)), 200);

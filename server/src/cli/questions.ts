@@ -38,6 +38,7 @@ export async function runQuestionsCommand(
       dataDir: settings.dataDir,
       poolSize: 2,
       seed: false,
+      minFreeBytes: settings.dataDirMinFreeMb * 1024 * 1024,
     });
     try {
       const { added, scheduled } = await store.importQuestions(entries);

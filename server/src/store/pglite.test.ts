@@ -2,79 +2,100 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { before, describe, test } from 'node:test';
-import { createAccount, type TestAccount } from '../../test/support/emulator.ts';
+import { Writable } from 'node:stream';
+import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createAccount } from '../../test/support/emulator.ts';
+import { FS_RECORDER, recordFileSystem } from '../../test/support/fs-recorder.ts';
 import { BANK, testSettings } from '../../test/support/harness.ts';
 import { assembleServer } from '../server.ts';
 import { openStore } from './store.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quiz-pglite-'));
 
-/** Every write and sync the process makes through Node's fs, with the file it went to. */
-function recordFileSystem() {
-  const events: { kind: 'write' | 'sync'; file: string }[] = [];
-  const fileOf = (fd: number) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${fd}`);
-    } catch {
-      return `fd ${fd}`;
-    }
-  };
-  const { writeSync, fsyncSync } = fs;
-  fs.writeSync = ((fd: number, ...rest: unknown[]) => {
-    events.push({ kind: 'write', file: fileOf(fd) });
-    return (writeSync as (...a: unknown[]) => number)(fd, ...rest);
-  }) as typeof fs.writeSync;
-  fs.fsyncSync = (fd) => {
-    events.push({ kind: 'sync', file: fileOf(fd) });
-    fsyncSync(fd);
-  };
-  return {
-    events,
-    stop() {
-      fs.writeSync = writeSync;
-      fs.fsyncSync = fsyncSync;
-    },
-  };
-}
-
 describe('the embedded store on disk', () => {
-  let resident: TestAccount;
-  before(async () => {
-    resident = await createAccount({ displayName: 'Dora' });
-  });
-
-  test("an answer's log record reaches the disk before the reply", async () => {
+  test("an answer's log record reaches the disk before the engine answers", async () => {
     const dataDir = tempDir();
-    const { app, store } = await assembleServer(testSettings({ dataDir }), { seed: false });
+    const store = await openStore({ dataDir, seed: false, engineImports: [FS_RECORDER] });
     try {
       await store.importQuestions(BANK);
-      const headers = { authorization: resident.token };
-      assert.equal(
-        (await app.inject({ url: '/api/daily/quiz/question', headers })).statusCode,
-        200,
-      );
-
+      const [question] = await store.db.query<{ id: number }>('SELECT id FROM questions');
       const recording = recordFileSystem();
-      let reply;
+      await recording.start();
+      let total;
       try {
-        reply = await app.inject({
-          method: 'POST',
-          url: '/api/daily/quiz/answer',
-          headers: { ...headers, 'content-type': 'text/plain; charset=utf-8' },
-          payload: '1',
+        total = await store.recordAnswer({
+          uid: 'dora',
+          displayName: 'Dora',
+          day: '2025-05-01',
+          questionId: question!.id,
+          choice: 1,
+          points: 10,
         });
       } finally {
-        recording.stop();
+        await recording.stop();
       }
-      assert.equal(reply.statusCode, 200);
-      const log = recording.events.filter((e) => e.file.includes(`${path.sep}pg_wal${path.sep}`));
+      assert.equal(total, 10);
+      // What the engine's thread did up to its answer, which the request thread acknowledges.
+      const upToAnswer = recording.events.slice(
+        0,
+        recording.events.findIndex((e) => e.kind === 'reply'),
+      );
+      const log = upToAnswer.filter(
+        (e) => e.kind !== 'reply' && e.file.includes(`${path.sep}pg_wal${path.sep}`),
+      ) as { kind: 'write' | 'sync'; file: string }[];
       const lastWrite = log.findLastIndex((e) => e.kind === 'write');
       assert.ok(lastWrite >= 0, 'the answer was written to the log');
       assert.ok(
         log.slice(lastWrite + 1).some((e) => e.kind === 'sync' && e.file === log[lastWrite]!.file),
-        'the log file was synced after its last write, before the reply',
+        'the log file was synced after its last write, before the answer',
       );
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('an engine that stops answering: the request thread answers, calls fail at the bound, the server says so once', async () => {
+    const resident = await createAccount({ displayName: 'Ivo' });
+    const logs: string[] = [];
+    const reports: Error[] = [];
+    const { app, store } = await assembleServer(
+      testSettings({ dataDir: 'memory://', databaseTimeoutMs: 300, logLevel: 'error' }),
+      {
+        seed: false,
+        onStoreUnresponsive: (error) => reports.push(error),
+        logStream: new Writable({
+          write(chunk, _encoding, done) {
+            logs.push(String(chunk));
+            done();
+          },
+        }),
+      },
+    );
+    try {
+      await store.importQuestions(BANK);
+      assert.equal(store.isHealthy(), true);
+      // The engine's thread is held by one statement, as by an engine that hangs.
+      const stuck = assert.rejects(store.db.query('SELECT pg_sleep(3)'), {
+        name: 'DatabaseTimeoutError',
+      });
+      const [missing, question] = await Promise.all([
+        app.inject({ url: '/nowhere' }),
+        app.inject({ url: '/api/daily/quiz/question', headers: { authorization: resident.token } }),
+      ]);
+      assert.equal(missing.statusCode, 404);
+      assert.equal(question.statusCode, 500);
+      await stuck;
+      // Still unhealthy after both replies: the engine has not answered the statement yet.
+      assert.equal(store.isHealthy(), false);
+      assert.equal(reports.length, 1);
+      const errors = logs.filter((line) => line.includes('stopped answering'));
+      assert.equal(errors.length, 1);
+      assert.match(errors[0]!, /nothing within 300 ms/);
+      // Once the statement ends, the engine answers again (and closes by itself, below).
+      for (let i = 0; i < 100 && !store.isHealthy(); i++) await sleep(100);
+      assert.equal(store.isHealthy(), true);
+      assert.equal(reports.length, 1);
     } finally {
       await app.close();
     }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
-import { lockDataFolder } from './lock.ts';
 
 /**
  * Emscripten's Node file system ignores fsync, so the engine's syncs never reach the disk.
@@ -40,24 +39,12 @@ const DURABLE_START = [
   'wal_sync_method=fsync',
 ];
 
-/** Opens an on-disk folder durably and for this process alone; memory:// as it is. */
-export async function openPgliteEngine(
-  dataDir: string,
-): Promise<{ db: PGlite; release: () => Promise<void> }> {
-  if (dataDir.startsWith('memory://'))
-    return { db: await PGlite.create(dataDir), release: async () => {} };
-  const lock = await lockDataFolder(dataDir, (error) => {
-    // Another process has the folder: every further write of this one would corrupt it.
-    process.stderr.write(
-      `The PGlite data folder ${dataDir} was taken over: ${error.message}. Stopping.\n`,
-    );
-    process.exit(1);
-  });
-  try {
-    const options: PGliteOptions = { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START };
-    return { db: await PGlite.create(options), release: lock.release };
-  } catch (error) {
-    await lock.release();
-    throw error;
-  }
+/**
+ * Opens an on-disk folder durably, memory:// as it is. The folder is to be locked for this process
+ * first (`lockDataFolder`), by the thread that owns the process's locks.
+ */
+export async function openDurableEngine(dataDir: string): Promise<PGlite> {
+  if (dataDir.startsWith('memory://')) return PGlite.create(dataDir);
+  const options: PGliteOptions = { fs: new DurableNodeFS(dataDir), startParams: DURABLE_START };
+  return PGlite.create(options);
 }

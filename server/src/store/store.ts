@@ -4,6 +4,7 @@ import type { TownDay } from '../day.ts';
 import { BankError, readBankFile, type Issue, type QuestionEntry } from '../questions.ts';
 import { openDatabase, type Database, type DatabaseOptions, type Queryable } from './db.ts';
 import { migrate } from './migrate.ts';
+import { Room, type RoomOptions } from './space.ts';
 
 export interface Question {
   id: number;
@@ -123,7 +124,15 @@ const podiums = (row: PodiumRow): Podiums => ({
 const ladder = (row: TallyRow) => new Ladder(row.scores ?? [], row.holders ?? []);
 
 export class Store {
-  constructor(readonly db: Database) {}
+  /** `room`: the free space that writes need, checked before each one (the embedded store). */
+  constructor(
+    readonly db: Database,
+    private readonly room?: Room,
+  ) {}
+
+  private ensureRoom(): void {
+    this.room?.ensure();
+  }
 
   get engine() {
     return this.db.engine;
@@ -134,10 +143,28 @@ export class Store {
   }
 
   /**
+   * Whether the store is answering, for a readiness check: false while the embedded engine
+   * leaves a call unanswered past the database timeout (or its thread has died), or, on
+   * PostgreSQL, from a call the database did not answer until the next one it does.
+   */
+  isHealthy(): boolean {
+    return this.db.healthy();
+  }
+
+  /**
    * Keeps the stored name in step with the account. Residents enter the store with their first
    * answer, so this changes nothing for someone who has not answered yet.
    */
   async renameResident(uid: string, displayName: string | null): Promise<boolean> {
+    // Short of space, a name that needs no change is no write and is not refused.
+    if (this.room?.short) {
+      const changes = await this.db.query(
+        'SELECT 1 FROM residents WHERE uid = $1 AND display_name IS DISTINCT FROM $2',
+        [uid, displayName],
+      );
+      if (changes.length === 0) return false;
+    }
+    this.ensureRoom();
     const rows = await this.db.query(
       `UPDATE residents SET display_name = $2
        WHERE uid = $1 AND display_name IS DISTINCT FROM $2
@@ -155,6 +182,7 @@ export class Store {
   async questionOf(day: TownDay): Promise<Question | null> {
     const fixed = await this.fixedQuestion(day.date);
     if (fixed) return fixed;
+    this.ensureRoom();
     await this.db.query(
       `INSERT INTO daily_questions (day, question_id)
        SELECT $1::date, id FROM (
@@ -223,6 +251,7 @@ export class Store {
     const sent = new Map<string, AnswerRecord>();
     for (const a of answers) if (!sent.has(keyOf(a))) sent.set(keyOf(a), a);
     const unique = [...sent.values()];
+    this.ensureRoom();
     const rows = await this.db.query<{ uid: string; day: string; points: number | null }>(
       `WITH input AS (
          SELECT * FROM unnest($1::text[], $2::text[], $3::date[], $4::int[], $5::int[], $6::int[])
@@ -318,6 +347,7 @@ export class Store {
    * file with every clash named.
    */
   async importQuestions(entries: QuestionEntry[]): Promise<{ added: number; scheduled: number }> {
+    this.ensureRoom();
     return this.db.transaction(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
       const issues = await clashesWithStore(tx, entries);
@@ -395,6 +425,10 @@ export interface StoreOptions extends DatabaseOptions {
   seed?: string | false;
   /** Told the seconds each query and each transaction took, failed ones too. */
   observeQuery?: ((seconds: number) => void) | undefined;
+  /** The embedded store on disk: writes are refused while less space than this is free. */
+  minFreeBytes?: number;
+  /** The embedded store on disk: see `RoomOptions`. */
+  room?: Pick<RoomOptions, 'statfs' | 'onChange'>;
 }
 
 function timed(db: Database, observe: (seconds: number) => void): Database {
@@ -407,6 +441,7 @@ function timed(db: Database, observe: (seconds: number) => void): Database {
     query: (sql, params, name) => time(() => db.query(sql, params, name)),
     exec: (sql) => time(() => db.exec(sql)),
     transaction: (work) => time(() => db.transaction(work)),
+    healthy: () => db.healthy(),
     close: () => db.close(),
   };
 }
@@ -422,7 +457,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       const [row] = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM questions');
       if (row!.n === 0) await insertQuestions(tx, seed);
     });
-    return new Store(options.observeQuery ? timed(db, options.observeQuery) : db);
+    const onDisk = !options.databaseUrl && !options.dataDir.startsWith('memory://');
+    return new Store(
+      options.observeQuery ? timed(db, options.observeQuery) : db,
+      onDisk && options.minFreeBytes
+        ? new Room({ dir: options.dataDir, minFreeBytes: options.minFreeBytes, ...options.room })
+        : undefined,
+    );
   } catch (error) {
     await db.close();
     throw error;

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { before, describe, test } from 'node:test';
+import { createAccount, type TestAccount } from '../../test/support/emulator.ts';
+import { BANK, testSettings } from '../../test/support/harness.ts';
+import { assembleServer } from '../server.ts';
+
+const MB = 1024 * 1024;
+
+describe('the embedded store short of disk space', () => {
+  let residents: TestAccount[];
+  before(async () => {
+    residents = await Promise.all(
+      ['Ada', 'Bea', 'Cai'].map((displayName) => createAccount({ displayName })),
+    );
+  });
+
+  test('answers are refused with 503 while space is short, reads go on, and answers resume once space is back', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quiz-space-'));
+    let free = 1024 * MB;
+    const logs: string[] = [];
+    const { app, store } = await assembleServer(
+      testSettings({ dataDir, logLevel: 'warn', dataDirMinFreeMb: 32 }),
+      {
+        seed: false,
+        statfs: () => ({ bavail: Math.floor(free / 4096), bsize: 4096 }),
+        logStream: new Writable({
+          write(chunk, _encoding, done) {
+            logs.push(String(chunk));
+            done();
+          },
+        }),
+      },
+    );
+    const [ada, bea, cai] = residents as [TestAccount, TestAccount, TestAccount];
+    const get = (url: string, who: TestAccount) =>
+      app.inject({ url, headers: { authorization: who.token } });
+    const answer = (who: TestAccount) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/daily/quiz/answer',
+        headers: { authorization: who.token, 'content-type': 'text/plain; charset=utf-8' },
+        payload: '1',
+      });
+    try {
+      await store.importQuestions(BANK);
+      assert.equal((await answer(ada)).statusCode, 200);
+
+      free = 32 * MB - 1;
+      const refused = await Promise.all([answer(bea), answer(cai), answer(bea)]);
+      assert.deepEqual(
+        refused.map((r) => [r.statusCode, r.headers['content-type']]),
+        Array(3).fill([503, 'text/plain; charset=utf-8']),
+      );
+      const reads = await Promise.all([
+        get('/api/daily/quiz/question', bea),
+        get('/api/daily/quiz/check_if_available', bea),
+        get('/api/daily/quiz/check_if_available', ada),
+        get('/api/scoreboard', ada),
+      ]);
+      assert.deepEqual(
+        reads.map((r) => r.statusCode),
+        [200, 200, 200, 200],
+      );
+      assert.deepEqual(
+        reads.slice(1, 3).map((r) => r.body),
+        ['true', 'false'],
+      );
+      assert.equal(JSON.parse(reads[3]!.body).global.personal.points, 10);
+      const errors = logs.filter((line) => JSON.parse(line).level >= 50);
+      assert.equal(errors.length, 1, 'one error line for the shortage');
+      assert.match(errors[0]!, /DATA_DIR_MIN_FREE_MB/);
+
+      free = 1024 * MB;
+      assert.deepEqual(
+        (await Promise.all([answer(bea), answer(cai)])).map((r) => r.statusCode),
+        [200, 200],
+      );
+      const stored = await store.db.query<{ uid: string }>('SELECT uid FROM answers ORDER BY uid');
+      assert.deepEqual(
+        stored.map((r) => r.uid),
+        [ada.uid, bea.uid, cai.uid].sort(),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
