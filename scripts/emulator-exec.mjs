@@ -61,7 +61,9 @@ async function runOnce(dir, command, { cwd, env }) {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'firebase'),
       ['emulators:exec', '--config', config, '--only', 'auth', '--project', PROJECT_ID, command],
-      { cwd, stdio: 'inherit', env },
+      // Outside CI, firebase-tools asks its service for news at every start, which this closed
+      // machine answers with a warning; the tests' emulator has no use for the news.
+      { cwd, stdio: 'inherit', env: { ...env, CI: env.CI || '1' } },
     );
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
