@@ -1,11 +1,11 @@
 import { execFile as execFileCb } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePortFrom } from './ports.ts';
 
 const execFile = promisify(execFileCb);
 
@@ -31,18 +31,6 @@ function findBinDir(): string {
     );
   }
   return path.join(base, versions[0]!, 'bin');
-}
-
-async function freePort(from: number): Promise<number> {
-  for (let port = from; port < from + 200; port++) {
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error(`No free port from ${from}`);
 }
 
 /** PostgreSQL refuses to run as root, so as root the cluster belongs to the postgres user. */
@@ -104,7 +92,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     // Another run on this machine may take the port between the probe and the start; the next
     // free one is tried then.
     for (let attempt = 1; ; attempt++) {
-      port = await freePort(port);
+      port = await freePortFrom(port);
       const flags = Object.entries({ ...base, port })
         .map(([k, v]) => `-c ${k}=${v}`)
         .join(' ');

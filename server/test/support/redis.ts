@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { freePortFrom } from './ports.ts';
 
 /** A throw-away Redis on loopback, that a test may stop and start again on the same port. */
 export interface RedisServer {
@@ -21,18 +22,6 @@ export interface RedisServer {
 }
 
 const BINARY = '/usr/bin/redis-server';
-
-async function freePort(from: number): Promise<number> {
-  for (let port = from; port < from + 200; port++) {
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error(`No free port from ${from}`);
-}
 
 const answers = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -55,7 +44,7 @@ export async function startRedis(from = 56379): Promise<RedisServer> {
     );
   }
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quiz-redis-'));
-  let port = await freePort(from);
+  let port = await freePortFrom(from);
   let child: ChildProcess | undefined;
   let output = '';
 
@@ -109,7 +98,7 @@ export async function startRedis(from = 56379): Promise<RedisServer> {
         await rm(dir, { recursive: true, force: true });
         throw error;
       }
-      port = await freePort(port + 1);
+      port = await freePortFrom(port + 1);
     }
   }
   return {
