@@ -33,6 +33,15 @@ const CANNOT: Partial<Record<Engine, Record<string, string>>> = {
   webkit: { [STACKED]: `the login must fail offline, and ${WEBKIT_OFFLINE}` },
 };
 
+// Engines whose automation's key input does not activate a native button: there a press of
+// Enter or Space on a button is a click on it, printed, and the rest of the step runs.
+const NO_KEY_ACTIVATION: Partial<Record<Engine, string>> = {
+  firefox:
+    "Firefox ESR's WebDriver BiDi key input (input.performActions) sends keydown, keypress and " +
+    'keyup to a focused <button> but never the click that a real Enter or Space makes, even on ' +
+    'a bare page with one button',
+};
+
 let stack: Stack;
 
 before(async () => {
@@ -71,7 +80,9 @@ async function focusIs(driver: Driver, want: { role: string; name: string; dialo
       return;
     }
     if (Date.now() > deadline) {
-      throw new Error(`the focus is on ${show(now)}, not on ${show({ dialog: null, ...want, drawn: true })}`);
+      throw new Error(
+        `the focus is on ${show(now)}, not on ${show({ dialog: null, ...want, drawn: true })}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -94,6 +105,17 @@ async function assertBehindIsInert(driver: Driver, testId: string) {
     return el !== null && el.closest('[inert]') !== null && el.closest('[aria-hidden="true"]') !== null;
   })()`);
   assert.equal(inert, true, `${testId} is reachable behind the dialog`);
+}
+
+/** Enter or Space on the focused button `name`, as a resident presses it. */
+async function pressOn(driver: Driver, name: string, key: 'Enter' | 'Space') {
+  const reason = NO_KEY_ACTIVATION[driver.engine];
+  const native = await driver.evaluate<boolean>(`document.activeElement?.localName === 'button'`);
+  if (!reason || !native) return driver.press(key);
+  const focused = await driver.focused();
+  assert.equal(focused?.name, name, `the focus is on ${show(focused)}, not on "${name}"`);
+  console.log(`[${driver.engine}] clicked "${name}" instead of pressing ${key}: ${reason}`);
+  await driver.click({ role: 'button', name });
 }
 
 const dialogs = (driver: Driver) =>
@@ -137,7 +159,7 @@ for (const engine of enginesToRun()) {
       await driver?.close();
     });
 
-    const step = stepsOf(engine, () => driver, CANNOT[engine], `${engine}-keys`);
+    const step = stepsOf(engine, () => driver, CANNOT[engine]);
 
     /** Fails with axe's findings unless the page, once still, has none (Chromium's tree). */
     async function assertAccessible(screenName: string) {
@@ -191,11 +213,11 @@ for (const engine of enginesToRun()) {
       await driver.fill(field('Password'), PASSWORD);
       const inputType = () => driver.property<string>(field('Password'), 'type');
       await driver.focus(button('Show password'));
-      await driver.press('Space');
+      await pressOn(driver, 'Show password', 'Space');
       await driver.waitFor(button('Hide password'));
       assert.equal(await inputType(), 'text');
       await driver.focus(button('Hide password'));
-      await driver.press('Enter');
+      await pressOn(driver, 'Hide password', 'Enter');
       await driver.waitFor(button('Show password'));
       assert.equal(await inputType(), 'password');
     });
@@ -215,7 +237,7 @@ for (const engine of enginesToRun()) {
         await driver.waitFor(alert(LOGIN_FAILED), { hidden: true });
         await driver.waitFor(alert(WARNING));
         await focusIs(driver, button('Ok', WARNING));
-        await driver.press('Enter');
+        await pressOn(driver, 'Ok', 'Enter');
         await driver.waitFor(alert(WARNING), { hidden: true });
         await focusIs(driver, textbox('Password'));
       } finally {
@@ -232,10 +254,10 @@ for (const engine of enginesToRun()) {
         // The field has no submit action of its own.
         await driver.press('Enter');
         await new Promise((r) => setTimeout(r, 500));
-        await driver.waitFor(field('Username'));
+        await focusIs(driver, textbox('Username'));
         assert.equal(await driver.isDrawn({ text: `Hello ${username}` }), false);
         await pressAndExpectFocus(driver, 'Tab', button('Submit'));
-        await driver.press('Enter');
+        await pressOn(driver, 'Submit', 'Enter');
         await driver.waitFor({ text: `Hello ${username}` });
       },
     );
@@ -243,7 +265,7 @@ for (const engine of enginesToRun()) {
     step('keys 4. the logout dialog: Space opens it, Tab cycles, Escape closes', async () => {
       await openTab(driver, 'Settings');
       await driver.focus(button('Logout'));
-      await driver.press('Space');
+      await pressOn(driver, 'Logout', 'Space');
       await driver.waitFor(alert(LOGOUT));
       const described = await driver.evaluate<string | null>(`(() => {
         const el = document.querySelector('[role="alertdialog"]');
@@ -265,7 +287,7 @@ for (const engine of enginesToRun()) {
       await openTab(driver, 'Trivia');
       await driver.waitFor({ css: '[data-testid="trivia-start"]:not([aria-disabled="true"])' });
       await driver.focus(button('START'));
-      await driver.press('Enter');
+      await pressOn(driver, 'START', 'Enter');
       const title = { text: "Today's question!" };
       await driver.waitFor(title);
       await driver.waitFor({ testId: 'answer-3-touch' });
@@ -274,14 +296,14 @@ for (const engine of enginesToRun()) {
       await driver.waitFor(title, { hidden: true });
 
       await driver.focus(button('START'));
-      await driver.press('Space');
+      await pressOn(driver, 'START', 'Space');
       await driver.waitFor({ testId: 'answer-3-touch' });
       const choices = await driver.evaluate<string[]>(
         `[0, 1, 2, 3].map((i) =>
           document.querySelector('[data-testid="answer-' + i + '-touch"]').innerText.trim())`,
       );
       await driver.focus(button(choices[0]!));
-      await driver.press('Space');
+      await pressOn(driver, choices[0]!, 'Space');
       // Answered: the cards say which choice is right, and which was the resident's wrong one.
       await driver.waitFor({ testId: 'answer-0-touch' }, { hidden: true });
       await driver.waitFor({ css: '[data-testid="answer-3"] [role="listitem"]' });
@@ -302,7 +324,7 @@ for (const engine of enginesToRun()) {
       await assertAccessible('the answered question page');
 
       await driver.focus(button('Back'));
-      await driver.press('Enter');
+      await pressOn(driver, 'Back', 'Enter');
       await driver.waitFor(title, { hidden: true });
     });
 
@@ -318,10 +340,10 @@ for (const engine of enginesToRun()) {
     step('keys 7. logging out by keyboard alone', async () => {
       await openTab(driver, 'Settings');
       await driver.focus(button('Logout'));
-      await driver.press('Enter');
+      await pressOn(driver, 'Logout', 'Enter');
       await driver.waitFor(alert(LOGOUT));
       await focusIs(driver, button('Sì', LOGOUT));
-      await driver.press('Enter');
+      await pressOn(driver, 'Sì', 'Enter');
       await driver.waitFor({ text: 'Login' });
     });
   });
