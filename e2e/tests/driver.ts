@@ -440,7 +440,9 @@ class SeleniumDriver extends ScriptedDriver {
     await actions.release().perform();
   }
   async evaluate<T>(expression: string) {
-    const value: unknown = await this.driver.executeScript(`return ${expression};`);
+    // On lines of its own: a `return` followed by a comment that spans lines returns nothing.
+    const body = expression.trim().replace(/;$/, '');
+    const value: unknown = await this.driver.executeScript(`return (\n${body}\n);`);
     if (value instanceof WebElement) throw new Error('evaluate returns values, not elements');
     return value as T;
   }

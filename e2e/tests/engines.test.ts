@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch, type Driver, type Engine } from './driver';
-import { enginesToRun, pagerStill, stepsOf, titleIs } from './steps';
+import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
 import { freePort } from './ports';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
@@ -177,6 +177,7 @@ for (const engine of engines) {
       await driver.click({ testId: 'trivia-start' });
       await titleIs(driver, "Today's question!");
       await addressIs(driver, '/trivia/question');
+      await pageStill(driver);
       await driver.click({ testId: 'answer-0-touch' });
       await driver.waitFor({ testId: 'answer-0-touch' }, { hidden: true });
       await driver.waitFor({ testId: 'answer-3' });

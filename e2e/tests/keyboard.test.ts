@@ -11,7 +11,7 @@ import { launch, WEBKIT_OFFLINE, type Driver, type Engine, type Focused } from '
 import { freePort } from './ports';
 import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
-import { enginesToRun, pagerStill, stepsOf, titleIs } from './steps';
+import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 
@@ -37,9 +37,9 @@ const CANNOT: Partial<Record<Engine, Record<string, string>>> = {
 // Enter or Space on a button is a click on it, printed, and the rest of the step runs.
 const NO_KEY_ACTIVATION: Partial<Record<Engine, string>> = {
   firefox:
-    "Firefox ESR's WebDriver BiDi key input (input.performActions) sends keydown, keypress and " +
-    'keyup to a focused <button> but never the click that a real Enter or Space makes, even on ' +
-    'a bare page with one button',
+    "headless Firefox ESR's WebDriver BiDi key input (input.performActions) sends keydown, " +
+    'keypress and keyup to a focused <button> but never the click that a real Enter or Space ' +
+    'makes, even on a bare page with one button',
 };
 
 let stack: Stack;
@@ -107,6 +107,8 @@ async function assertBehindIsInert(driver: Driver, testId: string) {
   assert.equal(inert, true, `${testId} is reachable behind the dialog`);
 }
 
+const toldWhy = new Set<Engine>();
+
 /** Enter or Space on the focused button `name`, as a resident presses it. */
 async function pressOn(driver: Driver, name: string, key: 'Enter' | 'Space') {
   const reason = NO_KEY_ACTIVATION[driver.engine];
@@ -114,7 +116,9 @@ async function pressOn(driver: Driver, name: string, key: 'Enter' | 'Space') {
   if (!reason || !native) return driver.press(key);
   const focused = await driver.focused();
   assert.equal(focused?.name, name, `the focus is on ${show(focused)}, not on "${name}"`);
-  console.log(`[${driver.engine}] clicked "${name}" instead of pressing ${key}: ${reason}`);
+  const why = toldWhy.has(driver.engine) ? 'as above' : reason;
+  toldWhy.add(driver.engine);
+  console.log(`[${driver.engine}] clicked "${name}" instead of pressing ${key}: ${why}`);
   await driver.click({ role: 'button', name });
 }
 
@@ -161,19 +165,9 @@ for (const engine of enginesToRun()) {
 
     const step = stepsOf(engine, () => driver, CANNOT[engine]);
 
-    /** Fails with axe's findings unless the page, once still, has none (Chromium's tree). */
+    /** Fails with axe's findings unless the page, once still, has none. */
     async function assertAccessible(screenName: string) {
-      if (driver.engine !== 'chromium') return;
-      const deadline = Date.now() + 5_000;
-      while (
-        !(await driver.evaluate<boolean>(
-          `document.getAnimations().every((a) =>
-            a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
-        ))
-      ) {
-        if (Date.now() > deadline) throw new Error(`${screenName} does not come to rest`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await pageStill(driver);
       const findings = await accessibilityFindings(driver);
       assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
     }
@@ -298,6 +292,7 @@ for (const engine of enginesToRun()) {
       await driver.focus(button('START'));
       await pressOn(driver, 'START', 'Space');
       await driver.waitFor({ testId: 'answer-3-touch' });
+      await pageStill(driver);
       const choices = await driver.evaluate<string[]>(
         `[0, 1, 2, 3].map((i) =>
           document.querySelector('[data-testid="answer-' + i + '-touch"]').innerText.trim())`,

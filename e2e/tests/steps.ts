@@ -79,3 +79,16 @@ export async function pagerStill(driver: Driver) {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+// No slide or other finite animation of the page is under way.
+const PAGE_STILL = `document.getAnimations().every((a) =>
+  a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) || null`;
+
+/** Waits until nothing on the page slides, so that what is pressed next is where it is drawn. */
+export async function pageStill(driver: Driver) {
+  const deadline = Date.now() + 5_000;
+  while (!(await driver.evaluate<boolean | null>(PAGE_STILL))) {
+    if (Date.now() > deadline) throw new Error('the page did not come to rest');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
