@@ -107,21 +107,6 @@ async function assertBehindIsInert(driver: Driver, testId: string) {
   assert.equal(inert, true, `${testId} is reachable behind the dialog`);
 }
 
-const toldWhy = new Set<Engine>();
-
-/** Enter or Space on the focused button `name`, as a resident presses it. */
-async function pressOn(driver: Driver, name: string, key: 'Enter' | 'Space') {
-  const reason = NO_KEY_ACTIVATION[driver.engine];
-  const native = await driver.evaluate<boolean>(`document.activeElement?.localName === 'button'`);
-  if (!reason || !native) return driver.press(key);
-  const focused = await driver.focused();
-  assert.equal(focused?.name, name, `the focus is on ${show(focused)}, not on "${name}"`);
-  const why = toldWhy.has(driver.engine) ? 'as above' : reason;
-  toldWhy.add(driver.engine);
-  console.log(`[${driver.engine}] clicked "${name}" instead of pressing ${key}: ${why}`);
-  await driver.click({ role: 'button', name });
-}
-
 const dialogs = (driver: Driver) =>
   driver.evaluate<number>(`document.querySelectorAll('[role="alertdialog"]').length`);
 
@@ -164,6 +149,23 @@ for (const engine of enginesToRun()) {
     });
 
     const step = stepsOf(engine, () => driver, CANNOT[engine]);
+    let toldWhy = false;
+
+    /** Enter or Space on the focused button `name`, as a resident presses it. */
+    async function pressOn(name: string, key: 'Enter' | 'Space') {
+      const reason = NO_KEY_ACTIVATION[engine];
+      const native = await driver.evaluate<boolean>(
+        `document.activeElement?.localName === 'button'`,
+      );
+      if (!reason || !native) return driver.press(key);
+      const focused = await driver.focused();
+      assert.equal(focused?.name, name, `the focus is on ${show(focused)}, not on "${name}"`);
+      console.log(
+        `[${engine}] clicked "${name}" instead of pressing ${key}: ${toldWhy ? 'as above' : reason}`,
+      );
+      toldWhy = true;
+      await driver.click({ role: 'button', name });
+    }
 
     /** Fails with axe's findings unless the page, once still, has none. */
     async function assertAccessible(screenName: string) {
@@ -207,11 +209,11 @@ for (const engine of enginesToRun()) {
       await driver.fill(field('Password'), PASSWORD);
       const inputType = () => driver.property<string>(field('Password'), 'type');
       await driver.focus(button('Show password'));
-      await pressOn(driver, 'Show password', 'Space');
+      await pressOn('Show password', 'Space');
       await driver.waitFor(button('Hide password'));
       assert.equal(await inputType(), 'text');
       await driver.focus(button('Hide password'));
-      await pressOn(driver, 'Hide password', 'Enter');
+      await pressOn('Hide password', 'Enter');
       await driver.waitFor(button('Show password'));
       assert.equal(await inputType(), 'password');
     });
@@ -231,7 +233,7 @@ for (const engine of enginesToRun()) {
         await driver.waitFor(alert(LOGIN_FAILED), { hidden: true });
         await driver.waitFor(alert(WARNING));
         await focusIs(driver, button('Ok', WARNING));
-        await pressOn(driver, 'Ok', 'Enter');
+        await pressOn('Ok', 'Enter');
         await driver.waitFor(alert(WARNING), { hidden: true });
         await focusIs(driver, textbox('Password'));
       } finally {
@@ -251,7 +253,7 @@ for (const engine of enginesToRun()) {
         await focusIs(driver, textbox('Username'));
         assert.equal(await driver.isDrawn({ text: `Hello ${username}` }), false);
         await pressAndExpectFocus(driver, 'Tab', button('Submit'));
-        await pressOn(driver, 'Submit', 'Enter');
+        await pressOn('Submit', 'Enter');
         await driver.waitFor({ text: `Hello ${username}` });
       },
     );
@@ -259,7 +261,7 @@ for (const engine of enginesToRun()) {
     step('keys 4. the logout dialog: Space opens it, Tab cycles, Escape closes', async () => {
       await openTab(driver, 'Settings');
       await driver.focus(button('Logout'));
-      await pressOn(driver, 'Logout', 'Space');
+      await pressOn('Logout', 'Space');
       await driver.waitFor(alert(LOGOUT));
       const described = await driver.evaluate<string | null>(`(() => {
         const el = document.querySelector('[role="alertdialog"]');
@@ -281,7 +283,7 @@ for (const engine of enginesToRun()) {
       await openTab(driver, 'Trivia');
       await driver.waitFor({ css: '[data-testid="trivia-start"]:not([aria-disabled="true"])' });
       await driver.focus(button('START'));
-      await pressOn(driver, 'START', 'Enter');
+      await pressOn('START', 'Enter');
       const title = { text: "Today's question!" };
       await driver.waitFor(title);
       await driver.waitFor({ testId: 'answer-3-touch' });
@@ -290,7 +292,7 @@ for (const engine of enginesToRun()) {
       await driver.waitFor(title, { hidden: true });
 
       await driver.focus(button('START'));
-      await pressOn(driver, 'START', 'Space');
+      await pressOn('START', 'Space');
       await driver.waitFor({ testId: 'answer-3-touch' });
       await pageStill(driver);
       const choices = await driver.evaluate<string[]>(
@@ -298,7 +300,7 @@ for (const engine of enginesToRun()) {
           document.querySelector('[data-testid="answer-' + i + '-touch"]').innerText.trim())`,
       );
       await driver.focus(button(choices[0]!));
-      await pressOn(driver, choices[0]!, 'Space');
+      await pressOn(choices[0]!, 'Space');
       // Answered: the cards say which choice is right, and which was the resident's wrong one.
       await driver.waitFor({ testId: 'answer-0-touch' }, { hidden: true });
       await driver.waitFor({ css: '[data-testid="answer-3"] [role="listitem"]' });
@@ -319,7 +321,7 @@ for (const engine of enginesToRun()) {
       await assertAccessible('the answered question page');
 
       await driver.focus(button('Back'));
-      await pressOn(driver, 'Back', 'Enter');
+      await pressOn('Back', 'Enter');
       await driver.waitFor(title, { hidden: true });
     });
 
@@ -335,10 +337,10 @@ for (const engine of enginesToRun()) {
     step('keys 7. logging out by keyboard alone', async () => {
       await openTab(driver, 'Settings');
       await driver.focus(button('Logout'));
-      await pressOn(driver, 'Logout', 'Enter');
+      await pressOn('Logout', 'Enter');
       await driver.waitFor(alert(LOGOUT));
       await focusIs(driver, button('Sì', LOGOUT));
-      await pressOn(driver, 'Sì', 'Enter');
+      await pressOn('Sì', 'Enter');
       await driver.waitFor({ text: 'Login' });
     });
   });
