@@ -37,9 +37,9 @@ const CANNOT: Partial<Record<Engine, Record<string, string>>> = {
 // Enter or Space on a button is a click on it, printed, and the rest of the step runs.
 const NO_KEY_ACTIVATION: Partial<Record<Engine, string>> = {
   firefox:
-    "headless Firefox ESR's WebDriver BiDi key input (input.performActions) sends keydown, " +
-    'keypress and keyup to a focused <button> but never the click that a real Enter or Space ' +
-    'makes, even on a bare page with one button',
+    "Firefox ESR's WebDriver BiDi key input (input.performActions), headless or on a display, " +
+    'sends keydown, keypress and keyup to a focused <button> but never the click that a real ' +
+    'Enter or Space makes, even on a bare page with one button',
 };
 
 let stack: Stack;
