@@ -1,7 +1,6 @@
 // The WCAG 2.2 A and AA checks of axe-core, run in the page as it stands.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -33,8 +32,13 @@ const UNNAMED_CONTROLS = `(() => {
   }
 })()`;
 
+/** What runs a script expression in the page: a playwright page, or a driver of the road. */
+export interface PageScripts {
+  evaluate(expression: string): Promise<unknown>;
+}
+
 /** What axe finds on the page, and the controls without a name, as lines of a report. */
-export async function accessibilityFindings(page: Page): Promise<string[]> {
+export async function accessibilityFindings(page: PageScripts): Promise<string[]> {
   // Evaluated rather than added as a script tag, so that a content security policy cannot stop it.
   if ((await page.evaluate('typeof window.axe')) === 'undefined') await page.evaluate(AXE_SOURCE);
   const { violations } = (await page.evaluate(

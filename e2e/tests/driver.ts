@@ -46,6 +46,16 @@ export type KeyName =
   | 'Home'
   | 'End';
 
+/** The focused element as a screen reader tells it: role, accessible name, enclosing dialog. */
+export interface Focused {
+  role: string | null;
+  name: string;
+  /** The accessible name of the dialog that holds it, if one does. */
+  dialog: string | null;
+  /** Whether it is drawn and outside every inert or hidden tree. */
+  drawn: boolean;
+}
+
 export interface Driver {
   readonly engine: Engine;
   goto(url: string): Promise<void>;
@@ -55,7 +65,18 @@ export interface Driver {
   click(target: Target): Promise<void>;
   /** Replaces the field's value by typing `text` into it. */
   fill(target: Target, text: string): Promise<void>;
+  /** Presses `key` where the focus is, by the engine's key input. */
   press(key: KeyName): Promise<void>;
+  /** Moves the focus to `target`, as a script does, once it is drawn. */
+  focus(target: Target): Promise<void>;
+  /** The focused element, or null when the focus is on the page itself. */
+  focused(): Promise<Focused | null>;
+  /** Whether `target` is drawn right now (no waiting). */
+  isDrawn(target: Target): Promise<boolean>;
+  /** A property of the element that `target` finds, once it is drawn (JSON-like values only). */
+  property<T>(target: Target, name: string): Promise<T>;
+  /** Cuts the page off the network (or gives it back), as the browser's offline mode does. */
+  setOffline(offline: boolean): Promise<void>;
   /** A press at `from`, a move in steps to `to` and a release, by the engine's pointer input. */
   swipe(from: Point, to: Point): Promise<void>;
   /** The value of a script expression in the page (JSON-like values only). */
@@ -85,11 +106,10 @@ function serialize(target: Target): string {
   );
 }
 
-// The finder, run in the page: the first element drawn that matches, or null. A string, not a
-// function: the test runner's transpiler wraps functions in helpers that the page does not have.
-const FINDER = `(target) => {
-  const matches = (value, want) =>
-    typeof want === 'string' ? value === want : new RegExp(want.source, want.flags).test(value);
+// What the page's scripts share: what is drawn, and the role and name of an element as the
+// accessibility tree gives them for the controls of the app. Strings, not functions: the test
+// runner's transpiler wraps functions in helpers that the page does not have.
+const IN_PAGE = `
   const drawn = (el) => {
     if (el.closest('[aria-hidden="true"], [inert]')) return false;
     const style = getComputedStyle(el);
@@ -102,9 +122,16 @@ const FINDER = `(target) => {
   const nameOf = (el) =>
     (el.getAttribute('aria-label') ??
       (el.getAttribute('aria-labelledby') && byIds(el.getAttribute('aria-labelledby'))) ??
-      textOf(el)).trim();
+      ([...(el.labels ?? [])].map(textOf).join(' ') || textOf(el))).trim();
   const IMPLICIT = { button: 'button', a: 'link', input: 'textbox', textarea: 'textbox' };
   const roleOf = (el) => el.getAttribute('role') ?? IMPLICIT[el.localName] ?? null;
+`;
+
+// The finder, run in the page: the first element drawn that matches, or null.
+const FINDER = `(target) => {
+  ${IN_PAGE}
+  const matches = (value, want) =>
+    typeof want === 'string' ? value === want : new RegExp(want.source, want.flags).test(value);
   let candidates;
   if ('testId' in target) {
     candidates = [...document.querySelectorAll('[data-testid]')].filter((el) =>
@@ -129,6 +156,20 @@ const FINDER = `(target) => {
   }
   return candidates.find(drawn) ?? null;
 }`;
+
+// The element that has the focus, as a screen reader tells it, with the dialog it sits in.
+const FOCUSED = `(() => {
+  ${IN_PAGE}
+  const el = document.activeElement;
+  if (!el || el === document.body || el === document.documentElement) return null;
+  const dialog = el.closest('[role="alertdialog"], [role="dialog"]');
+  return {
+    role: roleOf(el),
+    name: nameOf(el),
+    dialog: dialog && nameOf(dialog),
+    drawn: drawn(el),
+  };
+})()`;
 
 const findIn = (target: Target) => `(${FINDER})(${serialize(target)})`;
 
@@ -160,6 +201,7 @@ abstract class ScriptedDriver implements Driver {
   abstract reload(): Promise<void>;
   abstract back(): Promise<void>;
   abstract press(key: KeyName): Promise<void>;
+  abstract setOffline(offline: boolean): Promise<void>;
   abstract swipe(from: Point, to: Point): Promise<void>;
   abstract evaluate<T>(expression: string): Promise<T>;
   abstract screenshot(path: string): Promise<void>;
@@ -187,6 +229,31 @@ abstract class ScriptedDriver implements Driver {
     await poll(`${describe(target)} to hold what was typed`, () =>
       this.evaluate<boolean>(`(${findIn(target)})?.value === ${JSON.stringify(text)} || null`),
     );
+  }
+
+  async focus(target: Target): Promise<void> {
+    await poll(describe(target), () =>
+      this.evaluate<boolean | null>(
+        `(() => { const el = ${findIn(target)}; if (!el) return null; el.focus(); return true; })()`,
+      ),
+    );
+  }
+
+  focused() {
+    return this.evaluate<Focused | null>(FOCUSED);
+  }
+
+  isDrawn(target: Target) {
+    return this.evaluate<boolean>(`${findIn(target)} !== null`);
+  }
+
+  async property<T>(target: Target, name: string): Promise<T> {
+    const { value } = await poll(describe(target), () =>
+      this.evaluate<{ value: T } | null>(
+        `(() => { const el = ${findIn(target)}; return el && { value: el[${JSON.stringify(name)}] }; })()`,
+      ),
+    );
+    return value;
   }
 
   viewport() {
@@ -226,6 +293,9 @@ class PlaywrightDriver extends ScriptedDriver {
   }
   async press(key: KeyName) {
     await this.page.keyboard.press(key === 'Space' ? ' ' : key);
+  }
+  async setOffline(offline: boolean) {
+    await this.page.context().setOffline(offline);
   }
   async swipe(from: Point, to: Point) {
     const { mouse } = this.page;
@@ -279,6 +349,10 @@ class PuppeteerDriver extends ScriptedDriver {
       await keyboard.up('Shift');
     } else await keyboard.press(key === 'Space' ? ' ' : key);
   }
+  async setOffline(offline: boolean) {
+    // WebDriver BiDi's network conditions.
+    await this.page.setOfflineMode(offline);
+  }
   async swipe(from: Point, to: Point) {
     const { mouse } = this.page;
     await mouse.move(from.x, from.y);
@@ -320,6 +394,11 @@ const SELENIUM_KEYS: Record<KeyName, string> = {
   End: Key.END,
 };
 
+/** Why the WebKitGTK driver cannot take the page offline. */
+export const WEBKIT_OFFLINE =
+  'WebKitWebDriver speaks classic WebDriver, which has no command for network conditions, and ' +
+  "WebKitGTK's automation session offers none of its own: the page cannot be taken offline";
+
 class SeleniumDriver extends ScriptedDriver {
   readonly engine = 'webkit';
   constructor(
@@ -343,6 +422,9 @@ class SeleniumDriver extends ScriptedDriver {
       await actions.keyDown(Key.SHIFT).sendKeys(Key.TAB).keyUp(Key.SHIFT).perform();
     } else await actions.sendKeys(SELENIUM_KEYS[key]).perform();
   }
+  setOffline(): Promise<void> {
+    return Promise.reject(new Error(WEBKIT_OFFLINE));
+  }
   async swipe(from: Point, to: Point) {
     const at = (p: Point) => ({ x: Math.round(p.x), y: Math.round(p.y) });
     let actions = this.driver.actions({ async: true }).move(at(from)).press();
@@ -358,7 +440,9 @@ class SeleniumDriver extends ScriptedDriver {
     await actions.release().perform();
   }
   async evaluate<T>(expression: string) {
-    const value: unknown = await this.driver.executeScript(`return ${expression};`);
+    // On lines of its own: a `return` followed by a comment that spans lines returns nothing.
+    const body = expression.trim().replace(/;$/, '');
+    const value: unknown = await this.driver.executeScript(`return (\n${body}\n);`);
     if (value instanceof WebElement) throw new Error('evaluate returns values, not elements');
     return value as T;
   }

@@ -9,7 +9,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ENGINES, launch, type Driver, type Engine } from './driver';
+import { launch, type Driver, type Engine } from './driver';
+import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
 import { freePort } from './ports';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
@@ -70,55 +71,6 @@ async function closeAllAlerts(driver: Driver) {
   }
 }
 
-const TITLE = `[...document.querySelectorAll('[data-testid="appbar-content-title-text"]')]
-  .filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
-  .map((el) => el.innerText.trim())`;
-
-/** Waits until the app bar's title (of the page in front) is `title`. */
-async function titleIs(driver: Driver, title: string) {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const titles = await driver.evaluate<string[]>(TITLE).catch((): string[] => []);
-    if (titles.includes(title)) return;
-    if (Date.now() > deadline) {
-      throw new Error(`the title is ${JSON.stringify(titles)}, not "${title}"`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-// The tab pager's row stands still on a page: no transition runs, and it is drawn on a page.
-const PAGER_STILL = `(() => {
-  const row = document.querySelector('[data-testid="pager-row"]');
-  if (!row || row.getAnimations().length > 0) return null;
-  const pages = -new DOMMatrix(getComputedStyle(row).transform).m41 / row.clientWidth;
-  return Math.abs(pages - Math.round(pages)) < 0.001 || null;
-})()`;
-
-/** Waits until the tab pages stand still, so that what is pressed next is where it is drawn. */
-async function pagerStill(driver: Driver) {
-  const deadline = Date.now() + 5_000;
-  while (!(await driver.evaluate<boolean | null>(PAGER_STILL))) {
-    if (Date.now() > deadline) throw new Error('the tab pages did not come to rest');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-const PAGE_STILL = `(() => {
-  const page = document.querySelector('[data-testid="pushed-page"]');
-  if (!page || page.getAnimations().length > 0) return false;
-  return Math.abs(new DOMMatrix(getComputedStyle(page).transform).m41) < 0.5;
-})()`;
-
-/** Waits until the pushed page has slid into place, so that a press lands on what it aims at. */
-async function pageStill(driver: Driver) {
-  const deadline = Date.now() + 5_000;
-  while (!(await driver.evaluate<boolean>(PAGE_STILL))) {
-    if (Date.now() > deadline) throw new Error('the pushed page did not come to rest');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const pathname = (driver: Driver) => driver.evaluate<string>('location.pathname');
 
 /** Waits until the address is `path`. */
@@ -137,10 +89,7 @@ const TABS = [
   { testId: 'tab-settings', title: 'Settings', path: '/settings' },
 ];
 
-// E2E_ENGINES=firefox,webkit runs only those.
-const engines = process.env.E2E_ENGINES
-  ? ENGINES.filter((e) => process.env.E2E_ENGINES!.split(',').includes(e))
-  : ENGINES;
+const engines = enginesToRun();
 
 for (const engine of engines) {
   describe(`the main path in ${engine}`, { timeout: 240_000 }, () => {
@@ -155,24 +104,7 @@ for (const engine of engines) {
       await driver?.close();
     });
 
-    /** One step of the path; on failure keeps a screenshot under e2e/artifacts/. */
-    const step = (name: string, body: () => Promise<void>) =>
-      test(name, async (t) => {
-        const reason = CANNOT[engine]?.[name];
-        if (reason) {
-          console.log(`[${engine}] skipped "${name}": ${reason}`);
-          t.skip(reason);
-          return;
-        }
-        try {
-          await body();
-        } catch (e) {
-          mkdirSync(ARTIFACTS, { recursive: true });
-          const file = join(ARTIFACTS, `${engine}-${name}`.replace(/[^\w.-]+/g, '_') + '.png');
-          await driver.screenshot(file).catch(() => undefined);
-          throw e;
-        }
-      });
+    const step = stepsOf(engine, () => driver, CANNOT[engine]);
 
     step('sign up in the page', async () => {
       await driver.goto(`${stack.url}/`);

@@ -1,32 +1,48 @@
-// A resident who uses the keyboard and a screen reader, in a phone-sized Chromium window, against
-// the stack of the run command: the dialogs keep the focus to themselves and give it back, Enter
-// and Space do what a tap does, and the accessibility tree names what the colours show.
-import { after, before, describe, test } from 'node:test';
+// A resident who uses the keyboard and a screen reader, in a phone-sized window of each engine
+// (Chromium, Firefox ESR, WebKitGTK, through driver.ts), against the stack of the run command: the
+// dialogs keep the focus to themselves and give it back, Enter and Space do what a tap does, and
+// the accessibility tree names what the colours show.
+import { after, before, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { expect } from './expect';
-import { launchBrowser, recordFailure } from './browser';
+import { launch, WEBKIT_OFFLINE, type Driver, type Engine, type Focused } from './driver';
 import { freePort } from './ports';
 import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
+import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 
 type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
 
-// The same build directory as the whole road's: the two files run one after the other.
+// The same build directory as the whole road's: the files run one after the other.
 const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
-const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'velmordia-2026';
 const WARNING = 'Connect to the internet and try again';
 const LOGIN_FAILED = 'Login fallito. Riprovare piú tardi.';
 const RESET_SENT = 'Please change your password with the link sent to your email address';
+const LOGOUT = 'Confermi di voler uscire?';
+
+const STACKED = 'keys 2b. two alerts stacked give the focus to the one below';
+
+// Steps that an engine cannot take for a reason outside the app, with that reason; each is
+// printed where the step is skipped.
+const CANNOT: Partial<Record<Engine, Record<string, string>>> = {
+  webkit: { [STACKED]: `the login must fail offline, and ${WEBKIT_OFFLINE}` },
+};
+
+// Engines whose automation's key input does not activate a native button: there a press of
+// Enter or Space on a button is a click on it, printed, and the rest of the step runs.
+const NO_KEY_ACTIVATION: Partial<Record<Engine, string>> = {
+  firefox:
+    "Firefox ESR's WebDriver BiDi key input (input.performActions), headless or on a display, " +
+    'sends keydown, keypress and keyup to a focused <button> but never the click that a real ' +
+    'Enter or Space makes, even on a bare page with one button',
+};
 
 let stack: Stack;
-let browser: Browser;
 
 before(async () => {
   const [authPort, serverPort] = [await freePort(), await freePort()];
@@ -37,59 +53,62 @@ before(async () => {
     webDir: WEB_DIR,
     log: () => undefined,
   });
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
   await stack?.stop();
 });
 
-interface Phone {
-  page: Page;
-  consoleLines: string[];
-}
+const show = (focused: Focused | null) =>
+  focused
+    ? `${focused.role ?? 'no role'} "${focused.name}"` +
+      (focused.dialog ? ` in the dialog "${focused.dialog}"` : '') +
+      (focused.drawn ? '' : ' (not drawn, or behind an inert tree)')
+    : 'the page itself';
 
-/** Runs one named step; on failure keeps a screenshot and the console under e2e/artifacts/. */
-async function step(phone: Phone, name: string, body: () => Promise<void>) {
-  try {
-    await body();
-  } catch (e) {
-    await recordFailure(phone.page, phone.consoleLines, name);
-    throw new Error(`Step "${name}" failed: ${(e as Error).message}`, { cause: e });
+/** Waits until the focus is on a drawn element with the given role, name and dialog. */
+async function focusIs(driver: Driver, want: { role: string; name: string; dialog?: string }) {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const now = await driver.focused();
+    if (
+      now?.drawn &&
+      now.role === want.role &&
+      now.name === want.name &&
+      (want.dialog === undefined || now.dialog === want.dialog)
+    ) {
+      return;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the focus is on ${show(now)}, not on ${show({ dialog: null, ...want, drawn: true })}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name, exact: true });
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-
 /** Presses `key` and checks where the focus is then. */
-async function pressAndExpectFocus(page: Page, key: string, target: Locator) {
-  await page.keyboard.press(key);
-  await expect(target).toBeFocused();
+async function pressAndExpectFocus(
+  driver: Driver,
+  key: 'Tab' | 'Shift+Tab',
+  want: Parameters<typeof focusIs>[1],
+) {
+  await driver.press(key);
+  await focusIs(driver, want);
 }
 
-/** Nothing behind an open dialog can be reached: every control under it sits in an inert tree. */
-async function assertBehindIsInert(page: Page, testId: string) {
-  const inert = await page
-    .getByTestId(testId)
-    .evaluate(
-      (el) => el.closest('[inert]') !== null && el.closest('[aria-hidden="true"]') !== null,
-    );
+/** Nothing behind an open dialog can be reached: the control sits in an inert, hidden tree. */
+async function assertBehindIsInert(driver: Driver, testId: string) {
+  const inert = await driver.evaluate<boolean>(`(() => {
+    const el = document.querySelector('[data-testid="${testId}"]');
+    return el !== null && el.closest('[inert]') !== null && el.closest('[aria-hidden="true"]') !== null;
+  })()`);
   assert.equal(inert, true, `${testId} is reachable behind the dialog`);
 }
 
-/** Fails with axe's findings unless the page, once still, has none. */
-async function assertAccessible(page: Page, screenName: string) {
-  await page.waitForFunction(
-    `document.getAnimations().every((a) =>
-      a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
-  );
-  const findings = await accessibilityFindings(page);
-  assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
-}
+const dialogs = (driver: Driver) =>
+  driver.evaluate<number>(`document.querySelectorAll('[role="alertdialog"]').length`);
 
 const TAB_IDS: Record<string, string> = {
   Score: 'tab-leaderboard',
@@ -97,223 +116,232 @@ const TAB_IDS: Record<string, string> = {
   Settings: 'tab-settings',
 };
 
-async function openTab(page: Page, label: string) {
-  await page.getByTestId(TAB_IDS[label]!).click();
-  await expect(
-    page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${label}$`) }),
-  ).toBeVisible();
+async function openTab(driver: Driver, title: string) {
+  await driver.click({ testId: TAB_IDS[title]! });
+  await titleIs(driver, title);
+  await pagerStill(driver);
 }
 
-describe('the keyboard and the screen reader', { timeout: 240_000 }, () => {
-  test('dialogs keep and give back the focus; Enter and Space do what a tap does; the tree names the outcome', async () => {
-    const email = `kai.${Date.now()}@velmordia.test`;
-    // Named after the address, as sign-up leaves every account: the username page comes next.
-    await createResident(stack.emulatorUrl, PROJECT_ID, {
-      email,
-      password: PASSWORD,
-      displayName: email,
-      emailVerified: true,
+const field = (label: string) => ({ label });
+const textbox = (name: string) => ({ role: 'textbox', name });
+const button = (name: string, dialog?: string) => ({ role: 'button', name, dialog });
+const alert = (name: string) => ({ role: 'alertdialog', name });
+
+for (const engine of enginesToRun()) {
+  describe(`the keyboard and the screen reader in ${engine}`, { timeout: 240_000 }, () => {
+    let driver: Driver;
+    const email = `kai.${engine}.${Date.now()}@velmordia.test`;
+    const username = `Kai${engine[0]!.toUpperCase()}${engine.slice(1)}`;
+
+    before(async () => {
+      // Named after the address, as sign-up leaves every account: the username page comes next.
+      await createResident(stack.emulatorUrl, PROJECT_ID, {
+        email,
+        password: PASSWORD,
+        displayName: email,
+        emailVerified: true,
+      });
+      driver = await launch(engine);
+      await driver.goto(`${stack.url}/`);
     });
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    const phone: Phone = { page, consoleLines: [] };
-    page.on('console', (m) => phone.consoleLines.push(`[${m.type()}] ${m.text()}`));
-    page.on('pageerror', (e) => phone.consoleLines.push(`[pageerror] ${e.message}`));
-    await page.goto(`${stack.url}/`);
+    after(async () => {
+      await driver?.close();
+    });
 
-    try {
-      await step(
-        phone,
-        'keys 1. Enter sends the recovery form; the alert holds the focus',
-        async () => {
-          await page.getByText('Login', { exact: true }).click();
-          await page.getByText('Recover Password', { exact: true }).click();
-          const address = field(page, 'E-mail');
-          // Empty: Enter runs the validation and sends nothing.
-          await address.focus();
-          await page.keyboard.press('Enter');
-          await expect(
-            page.getByText('Please enter your email address', { exact: true }),
-          ).toBeVisible();
-          assert.equal(
-            await page.getByRole('alertdialog').count(),
-            0,
-            'an alert for an empty form',
-          );
+    const step = stepsOf(engine, () => driver, CANNOT[engine]);
+    let toldWhy = false;
 
-          await address.fill(email);
-          await page.keyboard.press('Enter');
-          const alert = dialog(page, RESET_SENT);
-          await expect(alert).toBeVisible();
-          const ok = button(alert, 'Ok');
-          await expect(ok).toBeFocused();
-          await assertBehindIsInert(page, 'login-send');
-          assert.equal(
-            await button(page, 'send').count(),
-            0,
-            'send is in the tree behind the alert',
-          );
-          // One action: Tab and Shift+Tab stay on it.
-          await pressAndExpectFocus(page, 'Tab', ok);
-          await pressAndExpectFocus(page, 'Shift+Tab', ok);
-          // Escape closes it, as a tap on the barrier does, and the focus goes back to the field.
-          await page.keyboard.press('Escape');
-          await expect(alert).toBeHidden();
-          await expect(address).toBeFocused();
-        },
+    /** Enter or Space on the focused button `name`, as a resident presses it. */
+    async function pressOn(name: string, key: 'Enter' | 'Space') {
+      const reason = NO_KEY_ACTIVATION[engine];
+      const native = await driver.evaluate<boolean>(
+        `document.activeElement?.localName === 'button'`,
       );
-
-      await step(
-        phone,
-        'keys 2. the eye by keyboard; two alerts stacked give the focus to the one below',
-        async () => {
-          await page.getByText('Return to Login', { exact: true }).click();
-          await field(page, 'E-mail').fill(email);
-          const password = field(page, 'Password');
-          await password.fill(PASSWORD);
-          // The eye, by Space and by Enter.
-          await button(page, 'Show password').focus();
-          await page.keyboard.press(' ');
-          await expect(button(page, 'Hide password')).toBeVisible();
-          const inputType = () => password.evaluate((el) => (el as HTMLInputElement).type);
-          assert.equal(await inputType(), 'text');
-          await button(page, 'Hide password').focus();
-          await page.keyboard.press('Enter');
-          await expect(button(page, 'Show password')).toBeVisible();
-          assert.equal(await inputType(), 'password');
-          await password.focus();
-          await page.waitForLoadState('networkidle');
-          await context.setOffline(true);
-          await page.keyboard.press('Enter');
-          const failed = dialog(page, LOGIN_FAILED);
-          await expect(failed).toBeVisible();
-          await expect(dialog(page, WARNING)).toBeHidden();
-          await expect(button(failed, 'Ok')).toBeFocused();
-          await pressAndExpectFocus(page, 'Tab', button(failed, 'Ok'));
-          await page.keyboard.press('Escape');
-          await expect(failed).toBeHidden();
-          const warning = dialog(page, WARNING);
-          await expect(warning).toBeVisible();
-          await expect(button(warning, 'Ok')).toBeFocused();
-          await page.keyboard.press('Enter');
-          await expect(warning).toBeHidden();
-          await expect(password).toBeFocused();
-          await context.setOffline(false);
-        },
+      if (!reason || !native) return driver.press(key);
+      const focused = await driver.focused();
+      assert.equal(focused?.name, name, `the focus is on ${show(focused)}, not on "${name}"`);
+      console.log(
+        `[${engine}] clicked "${name}" instead of pressing ${key}: ${toldWhy ? 'as above' : reason}`,
       );
-
-      await step(
-        phone,
-        'keys 3. Enter signs in from a field; the username goes with its arrow, reached by Tab',
-        async () => {
-          await field(page, 'E-mail').focus();
-          await page.keyboard.press('Enter');
-          const username = field(page, 'Username');
-          await expect(username).toBeVisible();
-          await username.fill('Kai');
-          // The field has no submit action of its own.
-          await page.keyboard.press('Enter');
-          await expect(username).toBeVisible();
-          await page.keyboard.press('Tab');
-          await expect(button(page, 'Submit')).toBeFocused();
-          await page.keyboard.press('Enter');
-          await expect(page.getByText('Hello Kai', { exact: true })).toBeVisible();
-        },
-      );
-
-      await step(
-        phone,
-        'keys 4. the logout dialog: Space opens it, Tab cycles, Escape closes',
-        async () => {
-          await openTab(page, 'Settings');
-          const logout = button(page, 'Logout');
-          await logout.focus();
-          await page.keyboard.press(' ');
-          const confirm = dialog(page, 'Confermi di voler uscire?');
-          await expect(confirm).toBeVisible();
-          const described = await confirm.evaluate(
-            (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
-          );
-          assert.equal(described, "Dovrai rieffettuare l'accesso");
-          const yes = button(confirm, 'Sì');
-          const no = button(confirm, 'No');
-          await expect(yes).toBeFocused();
-          await pressAndExpectFocus(page, 'Tab', no);
-          await pressAndExpectFocus(page, 'Tab', yes);
-          await pressAndExpectFocus(page, 'Shift+Tab', no);
-          await page.keyboard.press('Escape');
-          await expect(confirm).toBeHidden();
-          await expect(logout).toBeFocused();
-        },
-      );
-
-      await step(
-        phone,
-        'keys 5. START, the choice cards and the back arrow by keyboard',
-        async () => {
-          await openTab(page, 'Trivia');
-          const start = button(page, 'START');
-          await expect(start).toBeEnabled();
-          await start.focus();
-          await page.keyboard.press('Enter');
-          const title = page.getByText("Today's question!", { exact: true });
-          await expect(title).toBeVisible();
-          await expect(page.getByTestId('answer-3-touch')).toBeVisible();
-          // Escape closes the question page as the back arrow does.
-          await page.keyboard.press('Escape');
-          await expect(title).toBeHidden();
-
-          await start.focus();
-          await page.keyboard.press(' ');
-          await expect(page.getByTestId('answer-3-touch')).toBeVisible();
-          const choices = await page.getByTestId(/^answer-\d-touch$/).allInnerTexts();
-          const card = button(page, choices[0]!.trim());
-          await card.focus();
-          await page.keyboard.press(' ');
-          // Answered: the cards say which choice is right, and which was the resident's wrong one.
-          await expect(page.getByTestId('answer-0-touch')).toBeHidden();
-          await expect(page.getByTestId('answer-3').getByRole('listitem')).toBeVisible();
-          const names: string[] = [];
-          for (let i = 0; i < 4; i++) {
-            const item = page.getByTestId(`answer-${i}`).getByRole('listitem');
-            names.push((await item.getAttribute('aria-label')) ?? '');
-          }
-          const outcomes = names.map((name, i) => name.slice(choices[i]!.trim().length));
-          // The first card was the resident's; exactly one card is named the correct answer.
-          assert.match(outcomes[0]!, /^, (correct answer, your answer|your answer, wrong)$/);
-          assert.equal(
-            outcomes.filter((o) => o.startsWith(', correct answer')).length,
-            1,
-            names.join(' | '),
-          );
-          for (const other of outcomes.slice(1)) assert.match(other, /^(|, correct answer)$/);
-          await assertAccessible(page, 'the answered question page');
-
-          const back = button(page, 'Back');
-          await back.focus();
-          await page.keyboard.press('Enter');
-          await expect(title).toBeHidden();
-        },
-      );
-
-      await step(phone, 'keys 6. a scoreboard row reads as one line', async () => {
-        await openTab(page, 'Score');
-        await expect(page.getByRole('listitem', { name: /^\d+\. Kai, \d+ points$/ })).toBeVisible();
-        await assertAccessible(page, 'the scoreboard');
-      });
-
-      await step(phone, 'keys 7. logging out by keyboard alone', async () => {
-        await openTab(page, 'Settings');
-        const logout = button(page, 'Logout');
-        await logout.focus();
-        await page.keyboard.press('Enter');
-        const confirm = dialog(page, 'Confermi di voler uscire?');
-        await expect(button(confirm, 'Sì')).toBeFocused();
-        await page.keyboard.press('Enter');
-        await expect(page.getByText('Login', { exact: true })).toBeVisible();
-      });
-    } finally {
-      await context.close();
+      toldWhy = true;
+      await driver.click({ role: 'button', name });
     }
+
+    /** Fails with axe's findings unless the page, once still, has none. */
+    async function assertAccessible(screenName: string) {
+      await pageStill(driver);
+      const findings = await accessibilityFindings(driver);
+      assert.deepEqual(findings, [], `${screenName}:\n${findings.join('\n')}`);
+    }
+
+    step('keys 1. Enter sends the recovery form; the alert holds the focus', async () => {
+      await driver.click({ text: 'Login' });
+      await driver.click({ text: 'Recover Password' });
+      // Empty: Enter runs the validation and sends nothing.
+      await driver.focus(field('E-mail'));
+      await driver.press('Enter');
+      await driver.waitFor({ text: 'Please enter your email address' });
+      assert.equal(await dialogs(driver), 0, 'an alert for an empty form');
+
+      await driver.fill(field('E-mail'), email);
+      await driver.press('Enter');
+      await driver.waitFor(alert(RESET_SENT));
+      const ok = button('Ok', RESET_SENT);
+      await focusIs(driver, ok);
+      await assertBehindIsInert(driver, 'login-send');
+      assert.equal(
+        await driver.isDrawn(button('send')),
+        false,
+        'send is in the tree behind the alert',
+      );
+      // One action: Tab and Shift+Tab stay on it.
+      await pressAndExpectFocus(driver, 'Tab', ok);
+      await pressAndExpectFocus(driver, 'Shift+Tab', ok);
+      // Escape closes it, as a tap on the barrier does, and the focus goes back to the field.
+      await driver.press('Escape');
+      await driver.waitFor(alert(RESET_SENT), { hidden: true });
+      await focusIs(driver, textbox('E-mail'));
+    });
+
+    step('keys 2a. the password eye by Space and by Enter', async () => {
+      await driver.click({ text: 'Return to Login' });
+      await driver.fill(field('E-mail'), email);
+      await driver.fill(field('Password'), PASSWORD);
+      const inputType = () => driver.property<string>(field('Password'), 'type');
+      await driver.focus(button('Show password'));
+      await pressOn('Show password', 'Space');
+      await driver.waitFor(button('Hide password'));
+      assert.equal(await inputType(), 'text');
+      await driver.focus(button('Hide password'));
+      await pressOn('Hide password', 'Enter');
+      await driver.waitFor(button('Show password'));
+      assert.equal(await inputType(), 'password');
+    });
+
+    step(STACKED, async () => {
+      await driver.focus(field('Password'));
+      // Nothing of the page's own loading is left under way when the network goes.
+      await new Promise((r) => setTimeout(r, 1_000));
+      await driver.setOffline(true);
+      try {
+        await driver.press('Enter');
+        await driver.waitFor(alert(LOGIN_FAILED));
+        assert.equal(await driver.isDrawn(alert(WARNING)), false, 'the warning is on top');
+        await focusIs(driver, button('Ok', LOGIN_FAILED));
+        await pressAndExpectFocus(driver, 'Tab', button('Ok', LOGIN_FAILED));
+        await driver.press('Escape');
+        await driver.waitFor(alert(LOGIN_FAILED), { hidden: true });
+        await driver.waitFor(alert(WARNING));
+        await focusIs(driver, button('Ok', WARNING));
+        await pressOn('Ok', 'Enter');
+        await driver.waitFor(alert(WARNING), { hidden: true });
+        await focusIs(driver, textbox('Password'));
+      } finally {
+        await driver.setOffline(false);
+      }
+    });
+
+    step(
+      'keys 3. Enter signs in from a field; the username goes with its arrow, reached by Tab',
+      async () => {
+        await driver.focus(field('E-mail'));
+        await driver.press('Enter');
+        await driver.fill(field('Username'), username);
+        // The field has no submit action of its own.
+        await driver.press('Enter');
+        await new Promise((r) => setTimeout(r, 500));
+        await focusIs(driver, textbox('Username'));
+        assert.equal(await driver.isDrawn({ text: `Hello ${username}` }), false);
+        await pressAndExpectFocus(driver, 'Tab', button('Submit'));
+        await pressOn('Submit', 'Enter');
+        await driver.waitFor({ text: `Hello ${username}` });
+      },
+    );
+
+    step('keys 4. the logout dialog: Space opens it, Tab cycles, Escape closes', async () => {
+      await openTab(driver, 'Settings');
+      await driver.focus(button('Logout'));
+      await pressOn('Logout', 'Space');
+      await driver.waitFor(alert(LOGOUT));
+      const described = await driver.evaluate<string | null>(`(() => {
+        const el = document.querySelector('[role="alertdialog"]');
+        return document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
+      })()`);
+      assert.equal(described, "Dovrai rieffettuare l'accesso");
+      const yes = button('Sì', LOGOUT);
+      const no = button('No', LOGOUT);
+      await focusIs(driver, yes);
+      await pressAndExpectFocus(driver, 'Tab', no);
+      await pressAndExpectFocus(driver, 'Tab', yes);
+      await pressAndExpectFocus(driver, 'Shift+Tab', no);
+      await driver.press('Escape');
+      await driver.waitFor(alert(LOGOUT), { hidden: true });
+      await focusIs(driver, button('Logout'));
+    });
+
+    step('keys 5. START, the choice cards and the back arrow by keyboard', async () => {
+      await openTab(driver, 'Trivia');
+      await driver.waitFor({ css: '[data-testid="trivia-start"]:not([aria-disabled="true"])' });
+      await driver.focus(button('START'));
+      await pressOn('START', 'Enter');
+      const title = { text: "Today's question!" };
+      await driver.waitFor(title);
+      await driver.waitFor({ testId: 'answer-3-touch' });
+      // Escape closes the question page as the back arrow does.
+      await driver.press('Escape');
+      await driver.waitFor(title, { hidden: true });
+
+      await driver.focus(button('START'));
+      await pressOn('START', 'Space');
+      await driver.waitFor({ testId: 'answer-3-touch' });
+      await pageStill(driver);
+      const choices = await driver.evaluate<string[]>(
+        `[0, 1, 2, 3].map((i) =>
+          document.querySelector('[data-testid="answer-' + i + '-touch"]').innerText.trim())`,
+      );
+      await driver.focus(button(choices[0]!));
+      await pressOn(choices[0]!, 'Space');
+      // Answered: the cards say which choice is right, and which was the resident's wrong one.
+      await driver.waitFor({ testId: 'answer-0-touch' }, { hidden: true });
+      await driver.waitFor({ css: '[data-testid="answer-3"] [role="listitem"]' });
+      const names = await driver.evaluate<string[]>(
+        `[0, 1, 2, 3].map((i) => document
+          .querySelector('[data-testid="answer-' + i + '"] [role="listitem"]')
+          ?.getAttribute('aria-label') ?? '')`,
+      );
+      const outcomes = names.map((name, i) => name.slice(choices[i]!.length));
+      // The first card was the resident's; exactly one card is named the correct answer.
+      assert.match(outcomes[0]!, /^, (correct answer, your answer|your answer, wrong)$/);
+      assert.equal(
+        outcomes.filter((o) => o.startsWith(', correct answer')).length,
+        1,
+        names.join(' | '),
+      );
+      for (const other of outcomes.slice(1)) assert.match(other, /^(|, correct answer)$/);
+      await assertAccessible('the answered question page');
+
+      await driver.focus(button('Back'));
+      await pressOn('Back', 'Enter');
+      await driver.waitFor(title, { hidden: true });
+    });
+
+    step('keys 6. a scoreboard row reads as one line', async () => {
+      await openTab(driver, 'Score');
+      await driver.waitFor({
+        role: 'listitem',
+        name: new RegExp(`^\\d+\\. ${username}, \\d+ points$`),
+      });
+      await assertAccessible('the scoreboard');
+    });
+
+    step('keys 7. logging out by keyboard alone', async () => {
+      await openTab(driver, 'Settings');
+      await driver.focus(button('Logout'));
+      await pressOn('Logout', 'Enter');
+      await driver.waitFor(alert(LOGOUT));
+      await focusIs(driver, button('Sì', LOGOUT));
+      await pressOn('Sì', 'Enter');
+      await driver.waitFor({ text: 'Login' });
+    });
   });
-});
+}

@@ -86,6 +86,9 @@ export function ChangeUserNamePage(): ReactElement {
                   textContentType="username"
                   autoCapitalize="none"
                   autoCorrect={false}
+                  // On the web Enter would blur the field, and Firefox and WebKit then start Tab
+                  // from the page's top again: the field keeps the focus, so Tab reaches the arrow.
+                  blurOnSubmit={Platform.OS === 'web' ? false : undefined}
                   style={[styles.input, { fontFamily: theme.fonts.bodyLarge.fontFamily }]}
                 />
                 <IconButton
