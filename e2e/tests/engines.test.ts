@@ -5,53 +5,30 @@
 // Back, and logs out.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch, type Driver, type Engine } from './driver';
 import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
-import { freePort } from './ports';
-// @ts-expect-error: plain ES module shared with the run command
-import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
+import { PROJECT_ID, confirmationLink, startTown, type Town } from './town';
 import { createResident } from './residents';
 
-type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
-
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
-const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
 const PASSWORD = 'velmordia-2026';
 
 // Steps that an engine cannot take for a reason outside the app, with that reason; each is
 // printed where the step is skipped.
 const CANNOT: Partial<Record<Engine, Record<string, string>>> = {};
 
-let stack: Stack;
+let stack: Town;
 
 before(async () => {
-  const [authPort, serverPort] = [await freePort(), await freePort()];
-  stack = await startStack({
-    authPort,
-    serverPort,
-    dataDir: mkdtempSync(join(tmpdir(), 'tarnwickgrove-engines-')),
-    webDir: WEB_DIR,
-    log: () => undefined,
-  });
+  stack = await startTown('engines');
 });
 
 after(async () => {
   await stack?.stop();
 });
-
-async function confirmationLink(email: string): Promise<string> {
-  const res = await fetch(`${stack.emulatorUrl}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
-  const { oobCodes } = (await res.json()) as {
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  };
-  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
-  assert.ok(code, `no confirmation e-mail recorded for ${email}`);
-  return code.oobLink;
-}
 
 /** Waits for the alert with `text`, then closes every open alert, top first. */
 async function closeAlert(driver: Driver, text: string) {
@@ -118,7 +95,7 @@ for (const engine of engines) {
     });
 
     step('confirm the address and reload: the username page', async () => {
-      const confirmed = await fetch(await confirmationLink(email));
+      const confirmed = await fetch(await confirmationLink(stack, email));
       assert.ok(confirmed.ok, `the confirmation link answered ${confirmed.status}`);
       await driver.reload();
       await driver.waitFor({ text: 'Set a new username please' });

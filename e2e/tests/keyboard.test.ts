@@ -4,21 +4,12 @@
 // the accessibility tree names what the colours show.
 import { after, before, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { launch, WEBKIT_OFFLINE, type Driver, type Engine, type Focused } from './driver';
-import { freePort } from './ports';
+import { PROJECT_ID, startTown, type Town } from './town';
 import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
 import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
-// @ts-expect-error: plain ES module shared with the run command
-import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 
-type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
-
-// The same build directory as the whole road's: the files run one after the other.
-const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
 const PASSWORD = 'velmordia-2026';
 const WARNING = 'Connect to the internet and try again';
 const LOGIN_FAILED = 'Login fallito. Riprovare piú tardi.';
@@ -42,17 +33,10 @@ const NO_KEY_ACTIVATION: Partial<Record<Engine, string>> = {
     'Enter or Space makes, even on a bare page with one button',
 };
 
-let stack: Stack;
+let stack: Town;
 
 before(async () => {
-  const [authPort, serverPort] = [await freePort(), await freePort()];
-  stack = await startStack({
-    authPort,
-    serverPort,
-    dataDir: mkdtempSync(join(tmpdir(), 'tarnwickgrove-keys-')),
-    webDir: WEB_DIR,
-    log: () => undefined,
-  });
+  stack = await startTown('keys');
 });
 
 after(async () => {
@@ -91,7 +75,7 @@ async function focusIs(driver: Driver, want: { role: string; name: string; dialo
 /** Presses `key` and checks where the focus is then. */
 async function pressAndExpectFocus(
   driver: Driver,
-  key: 'Tab' | 'Shift+Tab',
+  key: 'Tab' | 'Shift+Tab' | 'ArrowLeft' | 'ArrowRight' | 'Home' | 'End',
   want: Parameters<typeof focusIs>[1],
 ) {
   await driver.press(key);
@@ -125,6 +109,7 @@ async function openTab(driver: Driver, title: string) {
 const field = (label: string) => ({ label });
 const textbox = (name: string) => ({ role: 'textbox', name });
 const button = (name: string, dialog?: string) => ({ role: 'button', name, dialog });
+const tab = (name: string) => ({ role: 'tab', name });
 const alert = (name: string) => ({ role: 'alertdialog', name });
 
 for (const engine of enginesToRun()) {
@@ -323,6 +308,25 @@ for (const engine of enginesToRun()) {
       await driver.focus(button('Back'));
       await pressOn('Back', 'Enter');
       await driver.waitFor(title, { hidden: true });
+    });
+
+    step('keys 5b. the tab bar: the arrow keys, Home and End select as a tap does', async () => {
+      await openTab(driver, 'Trivia');
+      await driver.focus(tab('Trivia'));
+      await pressAndExpectFocus(driver, 'ArrowRight', tab('Settings'));
+      await titleIs(driver, 'Settings');
+      await pressAndExpectFocus(driver, 'Home', tab('Home'));
+      await titleIs(driver, 'Tarnwickgrove');
+      await pressAndExpectFocus(driver, 'End', tab('Settings'));
+      await titleIs(driver, 'Settings');
+      await pressAndExpectFocus(driver, 'ArrowLeft', tab('Trivia'));
+      await titleIs(driver, 'Trivia');
+      await pagerStill(driver);
+      // One tab stop: Tab leaves the bar from the selected tab.
+      const stops = await driver.evaluate<number>(
+        `[...document.querySelectorAll('[role="tab"]')].filter((el) => el.tabIndex === 0).length`,
+      );
+      assert.equal(stops, 1);
     });
 
     step('keys 6. a scoreboard row reads as one line', async () => {

@@ -6,15 +6,7 @@
 // hidden, focus is taken off the page and every transition has ended before a picture is taken.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
@@ -22,16 +14,12 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
-import { freePort } from './ports';
+import { PROJECT_ID, startTown, WEB_DIR, type Town } from './town';
 import { createResident } from './residents';
-// @ts-expect-error: plain ES module shared with the run command
-import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 
 const REFERENCES = join(dirname(fileURLToPath(import.meta.url)), '..', 'references');
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'look');
 const UPDATE = process.env.UPDATE_REFERENCES === '1';
-// The road's build: one export serves both files.
-const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
 
 const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'velmordia-2026';
@@ -65,22 +53,14 @@ const SCOREBOARD = {
   },
 };
 
-type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
-let stack: Stack;
+let stack: Town;
 let browser: Browser;
 
 const NAMELESS = 'nameless@velmordia.test';
 const RESIDENT = 'mirela@velmordia.test';
 
 before(async () => {
-  const [authPort, serverPort] = [await freePort(), await freePort()];
-  stack = await startStack({
-    authPort,
-    serverPort,
-    dataDir: mkdtempSync(join(tmpdir(), 'tarnwickgrove-look-')),
-    webDir: WEB_DIR,
-    log: () => undefined,
-  });
+  stack = await startTown('look');
   browser = await launchBrowser();
   await createResident(stack.emulatorUrl, PROJECT_ID, {
     email: NAMELESS,

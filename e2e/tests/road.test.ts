@@ -2,18 +2,15 @@
 // command (Auth emulator, quiz server on PGlite with the seed bank, web build on the same origin).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
-import { freePort } from './ports';
+import { PROJECT_ID, confirmationLink, startTown, WEB_DIR, type Town } from './town';
 import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
-// @ts-expect-error: plain ES module shared with the run command
-import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
 // @ts-expect-error: plain ES module shared with the export steps
 import { buildOfflineWorker } from '../../scripts/web-worker.mjs';
 
@@ -27,24 +24,11 @@ const SEED_BANK = JSON.parse(
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
 
-type Stack = { url: string; emulatorUrl: string; stop: () => Promise<void> };
-
-/** The web build that the quiz server serves to the road. */
-// Kept per checkout between runs: a build whose sources have not changed is reused.
-const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
-
-let stack: Stack;
+let stack: Town;
 let browser: Browser;
 
 before(async () => {
-  const [authPort, serverPort] = [await freePort(), await freePort()];
-  stack = await startStack({
-    authPort,
-    serverPort,
-    dataDir: mkdtempSync(join(tmpdir(), 'tarnwickgrove-e2e-')),
-    webDir: WEB_DIR,
-    log: () => undefined,
-  });
+  stack = await startTown('e2e');
   browser = await launchBrowser();
 });
 
@@ -122,16 +106,6 @@ async function closeAllAlerts(page: Page) {
   }
 }
 
-async function confirmationLink(email: string): Promise<string> {
-  const res = await fetch(`${stack.emulatorUrl}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
-  const { oobCodes } = (await res.json()) as {
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  };
-  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
-  assert.ok(code, `no confirmation e-mail recorded for ${email}`);
-  return code.oobLink;
-}
-
 /** Signs up through the open login form and closes the alerts that follow. */
 async function signUpInPage(page: Page, email: string, password: string) {
   await page.getByText('Sign Up', { exact: true }).click();
@@ -161,7 +135,7 @@ async function signUpAndChooseName(
     await closeAlert(page, 'Your email address is not confirmed');
   });
   await step(phone, '3. confirm the address and choose a username', async () => {
-    const link = await confirmationLink(email);
+    const link = await confirmationLink(stack, email);
     const confirm = await page.context().newPage();
     await confirm.goto(link);
     await expect(confirm.getByText(/verified/i)).toBeVisible();
@@ -946,7 +920,7 @@ describe("a new resident's first day", { timeout: 180_000 }, () => {
       await step(phone, 'first-day 2. sign up', () => signUpInPage(page, email, password));
       // The usual thing to do after following the link: reopen the app, without signing in again.
       await step(phone, 'first-day 3. confirm through the link and reload', async () => {
-        const confirmed = await fetch(await confirmationLink(email));
+        const confirmed = await fetch(await confirmationLink(stack, email));
         assert.ok(confirmed.ok, `the confirmation link answered ${confirmed.status}`);
         await page.reload();
         await expect(page.getByText('Set a new username please', { exact: true })).toBeVisible();
