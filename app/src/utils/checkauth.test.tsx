@@ -261,13 +261,19 @@ describe('a resident whose session the browser has stored', () => {
     expect(t.loads()).toBe(0);
   });
 
-  test('the screen stays, with its state, when the SDK restores the same user', async () => {
+  /** Ann, confirmed and named, signed in to the in-memory client as the SDK will restore her. */
+  function signInAnn() {
     const account = client.addAccount({
       email: 'ann@x.it',
       displayName: 'Ann',
       emailVerified: true,
     });
     client.signInAs(account);
+    return account;
+  }
+
+  test('the screen stays, with its state, when the SDK restores the same user', async () => {
+    const account = signInAnn();
     const t = deferred(ann({ uid: account.uid }));
     await renderGate();
     expectShown('ViewManager');
@@ -287,12 +293,7 @@ describe('a resident whose session the browser has stored', () => {
   });
 
   test('a request that needs the SDK before it is idle waits for it', async () => {
-    const account = client.addAccount({
-      email: 'ann@x.it',
-      displayName: 'Ann',
-      emailVerified: true,
-    });
-    client.signInAs(account);
+    const account = signInAnn();
     const t = deferred(ann({ uid: account.uid }));
     await renderGate();
     await act(() => signOut());
