@@ -76,7 +76,7 @@ describe('a screen whose code cannot be fetched', () => {
     client.signInAs(account);
     mockOffline = true;
     await renderGate();
-    expect(screen.getByTestId('load-failed')).toBeOnTheScreen();
+    expect(await screen.findByTestId('load-failed')).toBeOnTheScreen();
     expect(screen.queryByTestId('ViewManager')).toBeNull();
 
     mockOffline = false;
