@@ -11,5 +11,12 @@ beforeAll(() =>
 
 // jest-expo's set-up installs a fetch that loads Expo's native modules when it is first read. A
 // browser-like environment can first read it as it is torn down, after the tests, when that load
-// can no longer log; read here, it is loaded while the test file is alive.
-if (typeof document !== 'undefined') void globalThis.fetch;
+// can no longer log. No browser-like test fetches: there, fetch is a plain property that a test
+// sets when it needs one.
+if (typeof document !== 'undefined') {
+  Object.defineProperty(globalThis, 'fetch', {
+    value: undefined,
+    writable: true,
+    configurable: true,
+  });
+}
