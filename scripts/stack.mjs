@@ -188,25 +188,23 @@ export function startEmulator({
   // The launcher may end before it: the emulator then shuts itself down.
   child.channel?.unref();
   const output = [];
-  let imported;
-  // The emulator answers before its import is done; it says so once everything is in.
-  const importDone = new Promise((resolvePromise, reject) => {
-    imported = resolvePromise;
+  let markStarted;
+  // The emulator answers before it has finished starting (its import included); it says so once
+  // everything is in.
+  const started = new Promise((resolvePromise, reject) => {
+    markStarted = resolvePromise;
     child.once('exit', (code) => reject(new Error(`The Auth emulator exited with code ${code}`)));
   });
-  importDone.catch(() => undefined);
+  started.catch(() => undefined);
   const keep = (chunk) => {
     output.push(chunk.toString());
     if (output.length > 200) output.shift();
-    if (output.slice(-2).join('').includes(ALL_READY)) imported();
+    if (output.slice(-2).join('').includes(ALL_READY)) markStarted();
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   const url = `http://${host}:${port}`;
-  const ready = Promise.all([
-    waitForHttp(`${url}/`, 'The Auth emulator', child),
-    importDir ? importDone : undefined,
-  ]).then(
+  const ready = Promise.all([waitForHttp(`${url}/`, 'The Auth emulator', child), started]).then(
     () => undefined,
     (e) => {
       log(output.join(''));
