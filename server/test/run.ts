@@ -15,8 +15,7 @@ function testFiles(dir: string): string[] {
 
 const files =
   process.argv.length > 2 ? process.argv.slice(2) : [...testFiles('src'), ...testFiles('test')];
-const command = [
-  'node --import tsx --test --test-concurrency=6 --test-timeout=180000',
-  ...files.map((f) => JSON.stringify(f)),
-].join(' ');
+const command = ['node --import tsx test/files.ts', ...files.map((f) => JSON.stringify(f))].join(
+  ' ',
+);
 process.exit(await runWithServices(command));
