@@ -23,20 +23,32 @@ export interface RedisServer {
 
 const BINARY = '/usr/bin/redis-server';
 
-const answers = (port: number) =>
+/**
+ * Whether the Redis on `port` answers and is the process `pid`: another run on this machine may
+ * have its own Redis on a port this one just probed free, and must not be taken for it.
+ */
+const answersAs = (port: number, pid: number | undefined) =>
   new Promise<boolean>((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.write('PING\r\n');
-      socket.once('data', (data) => {
-        socket.destroy();
-        resolve(String(data).startsWith('+PONG'));
-      });
+    let reply = '';
+    socket.once('connect', () => socket.write('INFO server\r\n'));
+    socket.on('data', (data) => {
+      reply += String(data);
+      const id = /process_id:(\d+)/.exec(reply);
+      if (!id && !reply.startsWith('-') && !reply.includes('\r\n\r\n')) return;
+      socket.destroy();
+      resolve(id !== null && Number(id[1]) === pid);
     });
     socket.once('error', () => resolve(false));
+    socket.once('close', () => resolve(false));
+    socket.setTimeout(1000, () => socket.destroy());
   });
 
-export async function startRedis(from = 56379): Promise<RedisServer> {
+// Runs on one machine start their searches at different ports, so that one run's Redis, stopped
+// and started again by a test, is not a port that another run has just found free.
+export async function startRedis(
+  from = 56379 + Math.floor(Math.random() * 2000),
+): Promise<RedisServer> {
   const redisBin = process.env.REDIS_SERVER ?? BINARY;
   if (!existsSync(redisBin)) {
     throw new Error(
@@ -71,7 +83,7 @@ export async function startRedis(from = 56379): Promise<RedisServer> {
     child = running;
     for (let i = 0; i < 200; i++) {
       if (running.exitCode !== null) throw new Error(`redis-server exited at start:\n${output}`);
-      if (await answers(port)) return;
+      if (await answersAs(port, running.pid)) return;
       await sleep(25);
     }
     running.kill('SIGKILL');
