@@ -29,6 +29,9 @@ export const PROJECT_ID = 'demo-tarnwickgrove';
 const BIN = join(ROOT, 'node_modules', '.bin');
 const WATCHDOG = pathToFileURL(join(ROOT, 'scripts', 'emulator-watchdog.mjs')).href;
 
+// What the emulator says when a port of its hub or its logger was taken.
+const HELPER_PORT_TAKEN = /Could not start (logging emulator|emulator hub), port taken/i;
+
 // What the emulator prints once it is started and has imported its data.
 const ALL_READY = 'All emulators ready!';
 
@@ -245,24 +248,29 @@ export async function startEmulatorKeepingAccounts({
   accountsDir = resolve(accountsDir);
   const kept = prepareImport(accountsDir, { root: ROOT, warn });
   const start = async (importDir) => {
-    const hubPort = await freePort();
-    const emulator = startEmulator({
-      port,
-      hubPort,
-      loggingPort: await freePort(),
-      host,
-      importDir,
-      ownGroup: true,
-      log: () => undefined,
-    });
-    try {
-      await emulator.ready;
-    } catch (error) {
-      await stopChild(emulator.child, 'SIGINT');
-      error.output = emulator.output.join('');
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      const hubPort = await freePort();
+      const emulator = startEmulator({
+        port,
+        hubPort,
+        loggingPort: await freePort(),
+        host,
+        importDir,
+        ownGroup: true,
+        log: () => undefined,
+      });
+      try {
+        await emulator.ready;
+        return { ...emulator, hubUrl: `http://${host}:${hubPort}` };
+      } catch (error) {
+        await stopChild(emulator.child, 'SIGINT');
+        error.output = emulator.output.join('');
+        // Another process took the hub's or the logger's port between the probe and the start:
+        // that says nothing of the copy, so it is tried again on other ports.
+        if (attempt < 3 && HELPER_PORT_TAKEN.test(error.output)) continue;
+        throw error;
+      }
     }
-    return { ...emulator, hubUrl: `http://${host}:${hubPort}` };
   };
   let emulator;
   let imported = kept;
