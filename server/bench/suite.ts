@@ -179,6 +179,12 @@ async function stopChecked(server: ServerProcess, label: string) {
     check(false, `${label}: the server logged no errors`);
 }
 
+// BENCH_PROFILE=DIR: each server writes a CPU profile there when it stops.
+const profiling = (): SpawnOptions =>
+  process.env.BENCH_PROFILE
+    ? { nodeOptions: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] }
+    : {};
+
 const n = (v: number) => v.toLocaleString('en');
 
 const job = (url: string, endpoint: Endpoint, tokens: string[], more: Partial<Job> = {}): Job => ({
@@ -355,13 +361,7 @@ async function benchEngine(
         if (database) store = await openStore(storeSettings);
       }
 
-      const server = await benchServer(
-        env,
-        // BENCH_PROFILE=DIR: each server writes a CPU profile there when it stops.
-        process.env.BENCH_PROFILE
-          ? { nodeOptions: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] }
-          : {},
-      );
+      const server = await benchServer(env, profiling());
       let answered: string[] = [];
       try {
         const measured = await measureServer(
@@ -439,7 +439,7 @@ async function coldFirstAnswers(
 ): Promise<{ rows: Row[]; answered: string[] }> {
   const server = await spawnServer(
     { LOG_LEVEL: defaultSettings.logLevel, ...env },
-    { keepOutput: 1 << 20 },
+    { keepOutput: 1 << 20, ...profiling() },
   );
   const answered: string[] = [];
   try {

@@ -61,6 +61,7 @@ export async function assembleServer(
     seed: options.seed,
     observeQuery: metrics && ((seconds) => metrics.query(seconds)),
     onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
+    onFoldError: (error) => app?.log.warn({ err: error }, 'folding the score tally failed'),
     onUnresponsive: (error) => {
       app?.log.error(
         { err: error },

@@ -8,7 +8,7 @@ import { inconsistencies } from '../../test/support/consistency.ts';
 import { fingerprint } from '../../test/support/fingerprint.ts';
 import { townDay } from '../day.ts';
 import { BankError, describeIssue, type QuestionEntry } from '../questions.ts';
-import { Ladder, openStore, SEED_BANK, type Store } from './store.ts';
+import { FOLD_AFTER_ROWS, Ladder, openStore, SEED_BANK, type Store } from './store.ts';
 
 const day = (date: string) => townDay(new Date(`${date}T12:00:00Z`), 'UTC');
 
@@ -21,7 +21,7 @@ const question = (n: number, extra: Partial<QuestionEntry> = {}): QuestionEntry 
 
 async function reset(store: Store) {
   await store.db.exec(
-    'TRUNCATE answers, daily_questions, residents, points_tally, questions RESTART IDENTITY CASCADE',
+    'TRUNCATE answers, daily_questions, residents, points_tally, points_folded, questions RESTART IDENTITY CASCADE',
   );
 }
 
@@ -152,6 +152,70 @@ for (const engine of ENGINES) {
         assert.deepEqual(shards, { wrong: 0, negative: 0 });
       });
 
+      test('folds running beside answers, renames and removals leave every position as counted', async () => {
+        const uids = Array.from({ length: 90 }, (_, i) => `folder-${i}`);
+        const dates = ['2025-05-01', '2025-05-02', '2025-05-03', '2025-05-04'];
+        let folds = 0;
+        let folded = 0;
+        for (const [d, date] of dates.entries()) {
+          const work: Promise<unknown>[] = uids.map((uid, i) =>
+            answer(store, uid, date, (i + d) % 4 !== 0),
+          );
+          for (let f = 0; f < 6; f++) {
+            work.push(store.fold().then((n) => ((folds += 1), (folded += n))));
+          }
+          // Leaving a score whose count was folded away leaves a negative shard row behind.
+          if (d === 2) {
+            work.push(store.db.query("UPDATE residents SET points = 0 WHERE uid = 'folder-7'"));
+          }
+          await Promise.all(work);
+          assert.deepEqual(await inconsistencies(store.db, []), [], `after ${date}`);
+        }
+        assert.equal(folds, 6 * dates.length);
+        assert.ok(folded > 0, 'some folds moved rows');
+        const before = await store.tally();
+        assert.ok((await store.fold()) >= 0);
+        assert.deepEqual(await store.tally(), before);
+        const [left] = await store.db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM points_tally',
+        );
+        assert.equal(left!.n, 0, 'a fold with nothing held moves every shard row');
+        const counted = await store.db.query<{ points: number; n: number }>(
+          'SELECT points, count(*)::int AS n FROM residents WHERE points > 0 GROUP BY points',
+        );
+        assert.deepEqual(before, new Map(counted.map((r) => [r.points, r.n])));
+      });
+
+      test('a board read that meets many shard rows folds them, and the positions stay', async () => {
+        await store.db.query(
+          `INSERT INTO residents (uid, display_name, points)
+           SELECT 'many-' || i, 'Resident ' || i, ((i % 100) + 1) * 10
+           FROM generate_series(1, 6000) AS i`,
+        );
+        const [{ n: rows } = { n: 0 }] = await store.db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM points_tally',
+        );
+        assert.ok(rows > FOLD_AFTER_ROWS, `${rows} shard rows`);
+        const first = await store.board('2025-05-01');
+        // The fold runs behind the read; the next fold finds what it left.
+        for (let i = 0; i < 100; i++) {
+          const [{ n } = { n: 0 }] = await store.db.query<{ n: number }>(
+            'SELECT count(*)::int AS n FROM points_tally',
+          );
+          if (n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const [{ n: after } = { n: 0 }] = await store.db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM points_tally',
+        );
+        assert.equal(after, 0);
+        const second = await store.board('2025-05-01');
+        for (const points of [0, 10, 500, 1000, 1010]) {
+          assert.equal(second.ladder.position(points), first.ladder.position(points), `at ${points}`);
+        }
+        assert.equal(second.ladder.position(0), 6001);
+      });
+
       test("answers sent together: each resident's first counts, a day's repeat counts nothing", async () => {
         const q = (await store.questionOf(day('2025-05-01')))!;
         await answer(store, 'cy', '2025-05-01', true);
@@ -275,10 +339,9 @@ for (const engine of ENGINES) {
         await store.renameResident('b', 'Bea');
         await store.db.query("UPDATE residents SET points = points + 10 WHERE uid LIKE 'bulk%'");
         await store.db.query("DELETE FROM residents WHERE uid IN ('bulk1', 'bulk2', 'b')");
-        const tally = await store.db.query(
-          `SELECT points, sum(residents)::int AS n FROM points_tally GROUP BY points
-           HAVING sum(residents) > 0 ORDER BY points`,
-        );
+        const tally = [...(await store.tally())]
+          .map(([points, n]) => ({ points, n }))
+          .sort((a, b) => a.points - b.points);
         const counted = await store.db.query(
           'SELECT points, count(*)::int AS n FROM residents WHERE points > 0 GROUP BY points ORDER BY points',
         );

@@ -4,7 +4,7 @@ import type { TownDay } from '../day.ts';
 import { BankError, readBankFile, type Issue, type QuestionEntry } from '../questions.ts';
 import { openDatabase, type Database, type DatabaseOptions, type Queryable } from './db.ts';
 import { migrate } from './migrate.ts';
-import { Room, type RoomOptions } from './space.ts';
+import { Room, StoreFullError, type RoomOptions } from './space.ts';
 
 export interface Question {
   id: number;
@@ -94,7 +94,7 @@ export type Podiums = Omit<Board, 'ladder'>;
 
 type Entry = { display_name: string | null; points: number };
 type PodiumRow = { podium: Entry[]; today_podium: Entry[] };
-type TallyRow = { scores: number[] | null; holders: number[] | null };
+type TallyRow = { scores: number[] | null; holders: number[] | null; shard_rows: number };
 
 // $1 the day, $2 the podium size.
 const PODIUMS_SQL = `
@@ -109,11 +109,19 @@ const PODIUMS_SQL = `
          WHERE a.day = $1::date AND a.points > 0
          ORDER BY a.points DESC, a.answer_order, a.uid LIMIT $2) AS d) AS today_podium`;
 
-// The shards of each score summed, highest score first: one row of two arrays.
+// Each score's folded count and its shard rows summed, highest score first: one row of two
+// arrays, with the number of shard rows read (see the fold).
 const TALLY_SQL = `
-  (SELECT array_agg(points ORDER BY points DESC) AS scores, array_agg(n ORDER BY points DESC) AS holders
-   FROM (SELECT points, sum(residents)::int AS n FROM points_tally GROUP BY points
-         HAVING sum(residents) > 0) AS shards) AS tally`;
+  (SELECT array_agg(points ORDER BY points DESC) FILTER (WHERE n > 0) AS scores,
+          array_agg(n ORDER BY points DESC) FILTER (WHERE n > 0) AS holders,
+          COALESCE(sum(shard_rows), 0)::int AS shard_rows
+   FROM (SELECT points, sum(residents)::int AS n, count(*) FILTER (WHERE shard) AS shard_rows
+         FROM (SELECT points, residents, false AS shard FROM points_folded
+               UNION ALL SELECT points, residents, true FROM points_tally) AS parts
+         GROUP BY points) AS scores) AS tally`;
+
+// Shard rows a board read may sum before the store folds them into one row per score.
+export const FOLD_AFTER_ROWS = 2048;
 
 const entries = (list: Entry[]): PodiumEntry[] =>
   list.map((e) => ({ displayName: e.display_name, points: e.points }));
@@ -128,6 +136,7 @@ export class Store {
   constructor(
     readonly db: Database,
     private readonly room?: Room,
+    private readonly onFoldError?: (error: unknown) => void,
   ) {}
 
   private ensureRoom(): void {
@@ -316,11 +325,35 @@ export class Store {
    */
   async board(date: string): Promise<Board> {
     const rows = await this.db.query<PodiumRow & TallyRow>(
-      `SELECT ${PODIUMS_SQL}, tally.scores, tally.holders FROM ${TALLY_SQL}`,
+      `SELECT ${PODIUMS_SQL}, tally.* FROM ${TALLY_SQL}`,
       [date, PODIUM_SIZE],
       'board',
     );
+    this.foldOnceMany(rows[0]!.shard_rows);
     return { ...podiums(rows[0]!), ladder: ladder(rows[0]!) };
+  }
+
+  private folding: Promise<unknown> | undefined;
+
+  /** Folds in the background once a read has met many shard rows, one fold at a time. */
+  private foldOnceMany(shardRows: number): void {
+    if (shardRows <= FOLD_AFTER_ROWS || this.folding || this.room?.short) return;
+    this.folding = this.fold()
+      .catch((error: unknown) => error instanceof StoreFullError || this.onFoldError?.(error))
+      .finally(() => (this.folding = undefined));
+  }
+
+  /**
+   * Moves the shard rows' counts into one row per score, skipping rows an answer holds, and
+   * returns how many rows it moved. Positions are unchanged by it; reads get cheaper.
+   */
+  async fold(): Promise<number> {
+    this.ensureRoom();
+    const [row] = await this.db.query<{ n: number }>('SELECT tally_fold()::int AS n');
+    // The deleted rows' space is reused by the shard rows that follow, and a read walks no more
+    // pages than a fold left live; without it the table only grows where no vacuum runs.
+    if (row!.n > 0) await this.db.exec('VACUUM points_tally');
+    return row!.n;
   }
 
   /** The two podiums alone. */
@@ -331,7 +364,7 @@ export class Store {
 
   /** How many residents hold each positive score. */
   async tally(): Promise<Map<number, number>> {
-    const rows = await this.db.query<TallyRow>(`SELECT scores, holders FROM ${TALLY_SQL}`);
+    const rows = await this.db.query<TallyRow>(`SELECT tally.* FROM ${TALLY_SQL}`);
     const { scores, holders } = rows[0]!;
     return new Map((scores ?? []).map((score, i) => [score, holders![i]!]));
   }
@@ -429,6 +462,8 @@ export interface StoreOptions extends DatabaseOptions {
   minFreeBytes?: number;
   /** The embedded store on disk: see `RoomOptions`. */
   room?: Pick<RoomOptions, 'statfs' | 'onChange'>;
+  /** Told of a background fold of the tally that failed; reads stay right, only slower. */
+  onFoldError?: (error: unknown) => void;
 }
 
 function timed(db: Database, observe: (seconds: number) => void): Database {
@@ -463,6 +498,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       onDisk && options.minFreeBytes
         ? new Room({ dir: options.dataDir, minFreeBytes: options.minFreeBytes, ...options.room })
         : undefined,
+      options.onFoldError,
     );
   } catch (error) {
     await db.close();

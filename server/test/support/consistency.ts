@@ -42,8 +42,10 @@ export async function inconsistencies(
   const tally = await count(
     db,
     `SELECT count(*) AS n FROM
-       (SELECT points, sum(residents)::bigint AS n FROM points_tally GROUP BY points
-        HAVING sum(residents) <> 0) AS t
+       (SELECT points, sum(residents)::bigint AS n
+        FROM (SELECT points, residents FROM points_tally
+              UNION ALL SELECT points, residents FROM points_folded) AS parts
+        GROUP BY points HAVING sum(residents) <> 0) AS t
      FULL JOIN
        (SELECT points, count(*)::bigint AS n FROM residents WHERE points > 0 GROUP BY points) AS r
      USING (points)
