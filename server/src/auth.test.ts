@@ -355,6 +355,20 @@ describe('Authenticator', () => {
       batches.map((b) => b.length),
       [100, 51],
     );
+
+    // One at a time, each in its own turn of the event loop, while a call is under way: they
+    // wait for it and go in one call, not one call each.
+    batches.length = 0;
+    const trickle: Promise<number>[] = [];
+    for (let i = 0; i < 30; i++) {
+      trickle.push(
+        statusOf(auth.authenticate(`${segment({ alg: 'none' })}.${segment({ sub: `t${i}` })}.`)),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.deepEqual(await Promise.all(trickle), Array<number>(30).fill(200));
+    assert.equal(batches.length, 2, `calls of ${batches.map((b) => b.length).join(', ')}`);
+    assert.equal(batches.flat().length, 30);
   });
 
   test('a name the store cannot keep does not turn its resident away', async () => {

@@ -213,8 +213,9 @@ export interface AuthenticatorOptions {
 const DEFAULT_TIMEOUT_MS = 5000;
 // The account service's limit on records per call.
 export const MAX_BATCH = 100;
-// Calls for several records at once that may be under way together; records asked for while
-// they all are wait for the next, which then asks for all of them.
+// Calls for several records at once that may be under way together. A further call starts only
+// for a full batch: records asked for while one is under way wait for it to end and then go
+// together, so a quick service gets few large calls and a slow one several full ones.
 const BATCHES_IN_FLIGHT = 4;
 
 interface Waiting {
@@ -487,7 +488,11 @@ export class Authenticator {
   }
 
   private flush(): void {
-    while (this.waiting.length > 0 && this.batches < BATCHES_IN_FLIGHT) {
+    while (
+      this.waiting.length > 0 &&
+      this.batches < BATCHES_IN_FLIGHT &&
+      (this.batches === 0 || this.waiting.length >= MAX_BATCH)
+    ) {
       const batch = this.waiting.splice(0, MAX_BATCH);
       this.batches++;
       bounded(this.service.getAccounts!(batch.map((w) => w.uid)), this.timeoutMs)
