@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
-import { freePort } from './ports';
+import { emulatorPort, freePort } from './ports';
 
 export { PROJECT_ID, ROOT };
 
@@ -18,7 +18,7 @@ export const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
 
 /** Starts the town; `name` names its data folder in the temporary folder. */
 export async function startTown(name: string): Promise<Town> {
-  const [authPort, serverPort] = [await freePort(), await freePort()];
+  const [authPort, serverPort] = [await emulatorPort(), await freePort()];
   return startStack({
     authPort,
     serverPort,

@@ -399,11 +399,7 @@ async function benchEngine(
       }
       if (engine === 'pglite') store = await openStore(storeSettings);
       if (ONLY === '' || ONLY === 'board') {
-        const scores = (
-          await store.db.query<{ n: number }>(
-            'SELECT count(DISTINCT points)::int AS n FROM points_tally',
-          )
-        )[0]!.n;
+        const scores = (await store.tally()).size;
         console.log(
           `  ${engine} ${n(size)}: board query at ${n(scores)} distinct scores: median ${(await timeBoard(store, today.date)).toFixed(2)} ms`,
         );

@@ -1,13 +1,8 @@
 // Registers the platform components of the running OS, once at process start, before anything
 // else of the app runs. Only the first matching OS counts.
 import { Platform } from 'react-native';
+import type { PlatformComponent } from './platform_component';
 import { sessionStorageComponent } from './session_storage';
-
-export interface PlatformComponent {
-  /** The package that provides the component, as the build's dependency list names it. */
-  readonly packageName: string;
-  register(): void;
-}
 
 const DEPENDENCY_LIST = 'package.json';
 

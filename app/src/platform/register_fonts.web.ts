@@ -5,7 +5,7 @@
 // that names no URL is left to expo-font, once the first screen is on the display.
 import type { FontSource } from 'expo-font';
 import { afterNextPaint } from './after_paint';
-import { WEB_BUNDLES } from '../web_bundles';
+import { LIBRARY_BUNDLES } from '../web_bundles/libraries';
 
 // expo-font's element for the rules it writes.
 const STYLE_ID = 'expo-generated-fonts';
@@ -67,6 +67,6 @@ export async function registerFonts(fonts: Record<string, FontSource>): Promise<
   const unwritten = writeFontRules(fonts);
   if (Object.keys(unwritten).length === 0) return;
   await new Promise<void>((resolve) => afterNextPaint(resolve));
-  const { loadAsync } = await WEB_BUNDLES.expo_font();
+  const { loadAsync } = await LIBRARY_BUNDLES.expo_font();
   await loadAsync(unwritten);
 }

@@ -5,7 +5,7 @@
 import * as firebaseAuth from 'firebase/auth';
 import type { Persistence } from 'firebase/auth';
 import { registerAuthPersistence } from './auth_persistence';
-import type { PlatformComponent } from './plugin_registrant';
+import type { PlatformComponent } from './platform_component';
 import { secureSessionStorage, type SessionStorage } from './secure_session_storage';
 
 type ReactNativeAuth = {

@@ -10,20 +10,14 @@ import { Platform } from 'react-native';
 import { afterNextPaint } from '../platform/after_paint';
 import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
+import { LIBRARY_BUNDLES } from './libraries';
 
 export const WEB_BUNDLES = {
   /** The login form (views/login_form.tsx) and the username page (utils/changeUsername.tsx). */
   forms: loadOnce(() => import('./forms')),
   /** The main view (views/view_manager.tsx) with its tabs and the question page. */
   main_view: loadOnce(() => import('./main_view')),
-  /** The Firebase SDK and the app's client over it. */
-  firebase: loadOnce(() => import('./firebase')),
-  /** expo-font's loader, for a font whose source names no URL. */
-  expo_font: loadOnce(() => import('./expo_font')),
-  /** The icon sets' whole glyph maps, for a name outside the subsets that the web build draws. */
-  material_icons: loadOnce(() => import('./material_icons')),
-  material_community_icons: loadOnce(() => import('./material_community_icons')),
-  ionicons: loadOnce(() => import('./ionicons')),
+  ...LIBRARY_BUNDLES,
 };
 
 export type WebBundleName = keyof typeof WEB_BUNDLES;

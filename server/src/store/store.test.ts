@@ -211,7 +211,11 @@ for (const engine of ENGINES) {
         assert.equal(after, 0);
         const second = await store.board('2025-05-01');
         for (const points of [0, 10, 500, 1000, 1010]) {
-          assert.equal(second.ladder.position(points), first.ladder.position(points), `at ${points}`);
+          assert.equal(
+            second.ladder.position(points),
+            first.ladder.position(points),
+            `at ${points}`,
+          );
         }
         assert.equal(second.ladder.position(0), 6001);
       });

@@ -147,7 +147,9 @@ export class Store {
     return this.db.engine;
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    // A fold under way finishes first: cut off, it would only be rolled back and reported.
+    await this.folding;
     return this.db.close();
   }
 
@@ -365,6 +367,7 @@ export class Store {
   /** How many residents hold each positive score. */
   async tally(): Promise<Map<number, number>> {
     const rows = await this.db.query<TallyRow>(`SELECT tally.* FROM ${TALLY_SQL}`);
+    this.foldOnceMany(rows[0]!.shard_rows);
     const { scores, holders } = rows[0]!;
     return new Map((scores ?? []).map((score, i) => [score, holders![i]!]));
   }

@@ -1,6 +1,13 @@
 import type { Queryable } from '../../src/store/db.ts';
 
-const TABLES = ['questions', 'daily_questions', 'residents', 'answers', 'points_tally', 'points_folded'];
+const TABLES = [
+  'questions',
+  'daily_questions',
+  'residents',
+  'answers',
+  'points_tally',
+  'points_folded',
+];
 
 /** Every row of every table, in a stable order: equal fingerprints mean nothing was changed. */
 export async function fingerprint(db: Queryable): Promise<string> {

@@ -9,7 +9,7 @@ import type createIconSet from '@expo/vector-icons/createIconSet';
 import type { FontSource } from 'expo-font';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Text } from 'react-native';
-import { WEB_BUNDLES } from '../../web_bundles';
+import { LIBRARY_BUNDLES } from '../../web_bundles/libraries';
 import type { LoadOnce } from '../load_once';
 import { writeFontRules } from '../register_fonts';
 
@@ -71,7 +71,7 @@ export function subsetIconSet(
     glyphMap: glyphs,
     getRawGlyphMap: () => glyphs,
     getFontFamily: () => fontName,
-    loadFont: () => WEB_BUNDLES.expo_font().then((expoFont) => expoFont.loadAsync(fontMap)),
+    loadFont: () => LIBRARY_BUNDLES.expo_font().then((expoFont) => expoFont.loadAsync(fontMap)),
     font: fontMap,
   }) as unknown as IconSet;
 }

@@ -1,10 +1,10 @@
 // Stands in for @expo/vector-icons/MaterialIcons in the web build (metro.config.js).
 import { MATERIAL_GLYPHS } from './glyphs';
-import { WEB_BUNDLES } from '../../web_bundles';
+import { LIBRARY_BUNDLES } from '../../web_bundles/libraries';
 import { subsetIconSet } from './icon_subset';
 
 // The full set's own font file, so every glyph is drawn exactly as the full set draws it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
-export default subsetIconSet(MATERIAL_GLYPHS, 'material', font, WEB_BUNDLES.material_icons);
+export default subsetIconSet(MATERIAL_GLYPHS, 'material', font, LIBRARY_BUNDLES.material_icons);
