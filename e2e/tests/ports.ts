@@ -17,7 +17,7 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * The Auth emulator's port for every test file of one run, chosen by the first: the web build
+ * The Auth emulator's port for every test file of one run, chosen by tests/run.ts: the web build
  * names it, so files that share it share one build. The files run one after the other, each
  * emulator gone before the next starts; should another program hold the port meanwhile, this
  * file takes a port of its own (and builds for it).
