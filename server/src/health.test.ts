@@ -43,14 +43,14 @@ describe('the load balancer probes', () => {
   });
 
   test('readiness fails, naming why, while draining, when the store does not answer in time, and without signing keys', async () => {
-    const h = await startHarness('pglite', { settings: { databaseTimeoutMs: 150 } });
+    const h = await startHarness('pglite', { settings: { databaseTimeoutMs: 1000 } });
     try {
       const query = h.store.db.query.bind(h.store.db);
       h.store.db.query = (() => new Promise(() => {})) as typeof query;
       const stuck = await h.request('GET', '/readyz');
       assert.equal(stuck.statusCode, 503);
       assert.equal(stuck.headers['content-type'], 'text/plain; charset=utf-8');
-      assert.equal(stuck.body, 'Not ready: the store does not answer within 150 ms');
+      assert.equal(stuck.body, 'Not ready: the store does not answer within 1000 ms');
       assert.equal((await h.request('GET', '/healthz')).statusCode, 200, 'the process answers');
 
       h.store.db.query = query;

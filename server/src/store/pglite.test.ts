@@ -60,7 +60,7 @@ describe('the embedded store on disk', () => {
     const logs: string[] = [];
     const reports: Error[] = [];
     const { app, store } = await assembleServer(
-      testSettings({ dataDir: 'memory://', databaseTimeoutMs: 300, logLevel: 'error' }),
+      testSettings({ dataDir: 'memory://', databaseTimeoutMs: 1000, logLevel: 'error' }),
       {
         seed: false,
         onStoreUnresponsive: (error) => reports.push(error),
@@ -75,7 +75,8 @@ describe('the embedded store on disk', () => {
     try {
       await store.importQuestions(BANK);
       assert.equal(store.isHealthy(), true);
-      // The engine's thread is held by one statement, as by an engine that hangs.
+      // The engine's thread is held by one statement, as by an engine that hangs. The bound leaves a
+      // busy machine's ordinary calls (the migrations at start) time to finish.
       const stuck = assert.rejects(store.db.query('SELECT pg_sleep(3)'), {
         name: 'DatabaseTimeoutError',
       });
@@ -91,7 +92,7 @@ describe('the embedded store on disk', () => {
       assert.equal(reports.length, 1);
       const errors = logs.filter((line) => line.includes('stopped answering'));
       assert.equal(errors.length, 1);
-      assert.match(errors[0]!, /nothing within 300 ms/);
+      assert.match(errors[0]!, /nothing within 1000 ms/);
       // Once the statement ends, the engine answers again (and closes by itself, below).
       for (let i = 0; i < 100 && !store.isHealthy(); i++) await sleep(100);
       assert.equal(store.isHealthy(), true);

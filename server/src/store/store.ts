@@ -353,8 +353,9 @@ export class Store {
     this.ensureRoom();
     const [row] = await this.db.query<{ n: number }>('SELECT tally_fold()::int AS n');
     // The deleted rows' space is reused by the shard rows that follow, and a read walks no more
-    // pages than a fold left live; without it the table only grows where no vacuum runs.
-    if (row!.n > 0) await this.db.exec('VACUUM points_tally');
+    // pages than a fold left live; without it the table only grows where no vacuum runs. A vacuum
+    // of the table already under way (another fold's, or the autovacuum's) is not waited for.
+    if (row!.n > 0) await this.db.exec('VACUUM (SKIP_LOCKED) points_tally');
     return row!.n;
   }
 
