@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import DataLoader from 'dataloader';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
@@ -92,13 +93,22 @@ export async function assembleServer(
       exact: store.engine === 'pglite',
       timeoutMs: settings.databaseTimeoutMs,
     });
+    // The records of one call to the account service arrive together: their names are kept in
+    // one statement, not one each.
+    const renames = new DataLoader<{ uid: string; displayName: string | null }, boolean>(
+      async (names) => {
+        const changed = await store.renameResidents(names);
+        return names.map((n) => changed.has(n.uid));
+      },
+      { cache: false, maxBatchSize: 500 },
+    );
     const authenticator = new Authenticator(accounts, {
       tokenCacheSize: settings.tokenCacheSize,
       userCacheMs: settings.userCacheMs,
       userCacheMaxStaleMs: settings.userCacheMaxStaleMs,
       timeoutMs: settings.accountServiceTimeoutMs,
       onAccount: async (uid, displayName) => {
-        const renamed = store.renameResident(uid, displayName);
+        const renamed = renames.load({ uid, displayName });
         // A rename that lands after the request gave up still refreshes the podiums.
         renamed.then(
           (changed) => changed && quiz.scoresChanged(),

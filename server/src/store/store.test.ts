@@ -257,6 +257,30 @@ for (const engine of ENGINES) {
         await store.renameResident('nobody-yet', 'Nora');
         assert.equal(await fingerprint(store.db), before);
       });
+
+      test('names kept together: only stored residents whose name differs change, the later name wins', async () => {
+        await residents(store, [
+          ['ada', 10],
+          ['bo', 0],
+          ['cy', 20],
+        ]);
+        const changed = await store.renameResidents([
+          { uid: 'ada', displayName: 'Ada L.' },
+          { uid: 'bo', displayName: 'name of bo' },
+          { uid: 'cy', displayName: 'Cy one' },
+          { uid: 'nobody-yet', displayName: 'Nora' },
+          { uid: 'cy', displayName: null },
+        ]);
+        assert.deepEqual([...changed].sort(), ['ada', 'cy']);
+        const rows = await store.db.query<{ uid: string; display_name: string | null }>(
+          'SELECT uid, display_name FROM residents ORDER BY uid',
+        );
+        assert.deepEqual(rows, [
+          { uid: 'ada', display_name: 'Ada L.' },
+          { uid: 'bo', display_name: 'name of bo' },
+          { uid: 'cy', display_name: null },
+        ]);
+      });
     });
 
     describe('standing', () => {

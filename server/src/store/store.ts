@@ -167,22 +167,37 @@ export class Store {
    * answer, so this changes nothing for someone who has not answered yet.
    */
   async renameResident(uid: string, displayName: string | null): Promise<boolean> {
-    // Short of space, a name that needs no change is no write and is not refused.
+    return (await this.renameResidents([{ uid, displayName }])).has(uid);
+  }
+
+  /**
+   * `renameResident` for several residents in one statement; gives those whose stored name
+   * changed. Of two names for one resident, the later one is kept.
+   */
+  async renameResidents(
+    names: readonly { uid: string; displayName: string | null }[],
+  ): Promise<Set<string>> {
+    const latest = new Map(names.map((n) => [n.uid, n.displayName]));
+    const params = [[...latest.keys()], [...latest.values()]];
+    const input = 'unnest($1::text[], $2::text[]) AS n(uid, display_name)';
+    // Short of space, names that need no change are no write and are not refused.
     if (this.room?.short) {
       const changes = await this.db.query(
-        'SELECT 1 FROM residents WHERE uid = $1 AND display_name IS DISTINCT FROM $2',
-        [uid, displayName],
+        `SELECT 1 FROM residents r JOIN ${input} USING (uid)
+         WHERE r.display_name IS DISTINCT FROM n.display_name LIMIT 1`,
+        params,
       );
-      if (changes.length === 0) return false;
+      if (changes.length === 0) return new Set();
     }
     this.ensureRoom();
-    const rows = await this.db.query(
-      `UPDATE residents SET display_name = $2
-       WHERE uid = $1 AND display_name IS DISTINCT FROM $2
-       RETURNING uid`,
-      [uid, displayName],
+    const rows = await this.db.query<{ uid: string }>(
+      `UPDATE residents r SET display_name = n.display_name FROM ${input}
+       WHERE r.uid = n.uid AND r.display_name IS DISTINCT FROM n.display_name
+       RETURNING r.uid`,
+      params,
+      'rename-residents',
     );
-    return rows.length > 0;
+    return new Set(rows.map((r) => r.uid));
   }
 
   /**
