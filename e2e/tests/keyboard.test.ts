@@ -4,7 +4,14 @@
 // the accessibility tree names what the colours show.
 import { after, before, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, WEBKIT_OFFLINE, type Driver, type Engine, type Focused } from './driver';
+import {
+  launch,
+  WEBKIT_OFFLINE,
+  type Driver,
+  type Engine,
+  type Focused,
+  type Target,
+} from './driver';
 import { PROJECT_ID, startTown, type Town } from './town';
 import { accessibilityFindings } from './accessibility';
 import { createResident } from './residents';
@@ -83,6 +90,17 @@ async function pressAndExpectFocus(
 }
 
 /** Nothing behind an open dialog can be reached: the control sits in an inert, hidden tree. */
+/** Escape closes what `shown` names, and the focus goes to `focusAfter`. */
+async function escapeCloses(
+  driver: Driver,
+  shown: Target,
+  focusAfter: Parameters<typeof focusIs>[1],
+) {
+  await driver.press('Escape');
+  await driver.waitFor(shown, { hidden: true });
+  await focusIs(driver, focusAfter);
+}
+
 async function assertBehindIsInert(driver: Driver, testId: string) {
   const inert = await driver.evaluate<boolean>(`(() => {
     const el = document.querySelector('[data-testid="${testId}"]');
@@ -183,9 +201,7 @@ for (const engine of enginesToRun()) {
       await pressAndExpectFocus(driver, 'Tab', ok);
       await pressAndExpectFocus(driver, 'Shift+Tab', ok);
       // Escape closes it, as a tap on the barrier does, and the focus goes back to the field.
-      await driver.press('Escape');
-      await driver.waitFor(alert(RESET_SENT), { hidden: true });
-      await focusIs(driver, textbox('E-mail'));
+      await escapeCloses(driver, alert(RESET_SENT), textbox('E-mail'));
     });
 
     step('keys 2a. the password eye by Space and by Enter', async () => {
@@ -259,9 +275,7 @@ for (const engine of enginesToRun()) {
       await pressAndExpectFocus(driver, 'Tab', no);
       await pressAndExpectFocus(driver, 'Tab', yes);
       await pressAndExpectFocus(driver, 'Shift+Tab', no);
-      await driver.press('Escape');
-      await driver.waitFor(alert(LOGOUT), { hidden: true });
-      await focusIs(driver, button('Logout'));
+      await escapeCloses(driver, alert(LOGOUT), button('Logout'));
     });
 
     step('keys 5. START, the choice cards and the back arrow by keyboard', async () => {

@@ -139,8 +139,13 @@ describe('metrics', () => {
       assert.equal(requests('/metrics', 401), 4);
       assert.equal(value('quiz_answers_stored_total'), 1);
       assert.equal(value('quiz_rate_limited_total{limit="resident"}'), 1);
-      assert.ok(value('quiz_store_query_duration_seconds_count')! > 0);
-      assert.ok(value('nodejs_eventloop_lag_p99_seconds')! >= 0);
+      // The store's queries are counted (their number depends on the engine's start-up), and
+      // the process's own gauges are exported.
+      assert.ok(value('quiz_store_query_duration_seconds_count')! >= 1);
+      assert.ok(
+        Number.isFinite(value('nodejs_eventloop_lag_p99_seconds')),
+        'event loop lag exported',
+      );
     } finally {
       await h.close();
     }
@@ -159,7 +164,7 @@ describe('metrics', () => {
       assert.equal((await fetch(`${server.metricsUrl}/metrics`)).status, 401);
       const own = await fetch(`${server.metricsUrl}/metrics`, { headers: bearer });
       assert.equal(own.status, 200);
-      assert.match(await own.text(), /quiz_http_request_duration_seconds/);
+      assert.match(await own.text(), /^# TYPE quiz_http_request_duration_seconds histogram$/m);
       assert.equal((await fetch(`${server.metricsUrl}/api/scoreboard`)).status, 404);
       // Even with the token: the public port leaves them to their own.
       assert.equal((await fetch(`${server.url}/metrics`, { headers: bearer })).status, 404);
