@@ -16,7 +16,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('expo-secure-store', () => require('./src/utils/testing/secure_store_fake'));
+jest.mock('expo-secure-store', () => require('./test/secure_store_fake'));
 
 // The native animation module's test double ends every animation on a timer of its own, and the
 // animation frames of the tests are timers too; the screens' state changes at those moments (a

@@ -11,7 +11,7 @@ import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { installOfflineWorker } from './platform/offline_worker';
 import { registerPlatformComponents } from './platform/plugin_registrant';
-import { backendBaseUrl } from './utils/backend_url';
+import { backendBaseUrl } from './services/backend_url';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
 import { prefetchFirstScreen } from './web_bundles';
 

@@ -13,7 +13,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 const seen: { theme?: AppTheme; locale?: string; dialogHosts: number; dialogTheme?: AppTheme } = {
   dialogHosts: 0,
 };
-jest.mock('./utils/checkauth', () => {
+jest.mock('./views/checkauth', () => {
   const { Pressable } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
   const { useAppTheme } = require('./utils/themes');

@@ -6,8 +6,8 @@ import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
 import { PaperProvider } from './platform/paper/theming';
-import { RootStack } from './root_stack';
-import { CheckAuth } from './utils/checkauth';
+import { RootStack } from './navigation/root_stack';
+import { CheckAuth } from './views/checkauth';
 import { DialogHost, DialogShield } from './utils/dialogs';
 import { getDarkTheme, getLightTheme } from './utils/themes';
 

@@ -3,7 +3,7 @@
 // resident opens the login form (`prepare`). A stored session's user is routed at once, and the
 // SDK is fetched once the first screen has left the browser idle; its first report then decides.
 // Anything asked of the client before the SDK has come waits for it.
-import { LIBRARY_BUNDLES } from '../web_bundles/libraries';
+import { LIBRARY_BUNDLES } from './libraries';
 import { afterNextPaint } from './after_paint';
 import type { AuthClient } from './auth_client';
 import { DeferredAuthClient } from './deferred_auth_client';

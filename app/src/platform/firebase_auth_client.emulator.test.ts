@@ -8,7 +8,7 @@ import {
   resetPassword,
   signInWithEmailAndPassword,
   signOut,
-} from '../utils/auth';
+} from '../services/auth';
 import { authErrorMessage } from '../views/login_messages';
 import { AuthError, setAuthClient, type AuthUser } from './auth_client';
 import { FirebaseAuthClient } from './firebase_auth_client';

@@ -4,7 +4,7 @@
 // The rules written before the first frame must be the ones expo-font would write itself, in its
 // own element: expo-font then finds them and adds no second rule per face.
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(() => Promise.resolve()) }));
-jest.mock('../web_bundles/libraries', () => ({
+jest.mock('./libraries', () => ({
   LIBRARY_BUNDLES: { expo_font: () => Promise.resolve(jest.requireMock('expo-font')) },
 }));
 

@@ -5,7 +5,7 @@
 // that names no URL is left to expo-font, once the first screen is on the display.
 import type { FontSource } from 'expo-font';
 import { afterNextPaint } from './after_paint';
-import { LIBRARY_BUNDLES } from '../web_bundles/libraries';
+import { LIBRARY_BUNDLES } from './libraries';
 
 // expo-font's element for the rules it writes.
 const STYLE_ID = 'expo-generated-fonts';

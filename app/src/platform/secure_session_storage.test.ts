@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
-import { clearStore, storedItems } from '../utils/testing/secure_store_fake';
+import { clearStore, storedItems } from '../../test/secure_store_fake';
 import { SECURE_VALUE_LIMIT, secureSessionStorage, splitValue } from './secure_session_storage';
 
 // The authentication client's key for the signed-in user: colons and brackets, which the secure

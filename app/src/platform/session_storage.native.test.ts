@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp, getApps } from 'firebase/app';
 import { Platform } from 'react-native';
-import { clearStore, storedItems } from '../utils/testing/secure_store_fake';
+import { clearStore, storedItems } from '../../test/secure_store_fake';
 import { registeredAuthPersistence } from './auth_persistence';
 import { FirebaseAuthClient } from './firebase_auth_client';
 import { registerPlatformComponents } from './plugin_registrant';

@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setAuthClient } from '../platform/auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
 import { showLoginAlert } from '../views/login_alert';
-import { logOutdDialog } from './auth';
+import { logOutdDialog } from '../services/auth';
 import { DialogHost } from './dialogs';
 import { getDarkTheme, getLightTheme } from './themes';
 

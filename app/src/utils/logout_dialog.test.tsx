@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setAuthClient } from '../platform/auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
-import { logOutdDialog } from './auth';
+import { logOutdDialog } from '../services/auth';
 import { DialogHost } from './dialogs';
 import { getLightTheme } from './themes';
 

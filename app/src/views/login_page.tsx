@@ -17,10 +17,10 @@ import {
   prepareAccountService,
   resetPassword,
   signInWithEmailAndPassword,
-} from '../utils/auth';
+} from '../services/auth';
 import { RALEWAY_FAMILY, useAppTheme } from '../utils/themes';
 import { deferredComponent } from '../platform/deferred_component';
-import { Unavailable } from '../utils/unavailable';
+import { Unavailable } from './unavailable';
 import { WEB_BUNDLES, prefetchLoginForm } from '../web_bundles';
 import { showLoginAlert as alertDialog } from './login_alert';
 import { LOGIN_FAILED, authErrorMessage } from './login_messages';

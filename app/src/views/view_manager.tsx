@@ -17,7 +17,7 @@ import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';
-import { addressedView, useTabAddress } from '../utils/web_address';
+import { addressedView, useTabAddress } from '../navigation/web_address';
 import { PageController, Pager, type AnimateToPageOptions } from './pager';
 import { Home } from './sub-views/home';
 import { Leaderboard } from './sub-views/leaderboard';

@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 import { afterNextPaint } from '../platform/after_paint';
 import { loadOnce } from '../platform/load_once';
 import { holdsStoredSession } from '../platform/stored_session';
-import { LIBRARY_BUNDLES } from './libraries';
+import { LIBRARY_BUNDLES } from '../platform/libraries';
 
 export const WEB_BUNDLES = {
   /** The login form (views/login_form.tsx) and the username page (utils/changeUsername.tsx). */

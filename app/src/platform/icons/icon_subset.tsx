@@ -9,7 +9,7 @@ import type createIconSet from '@expo/vector-icons/createIconSet';
 import type { FontSource } from 'expo-font';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Text } from 'react-native';
-import { LIBRARY_BUNDLES } from '../../web_bundles/libraries';
+import { LIBRARY_BUNDLES } from '../libraries';
 import type { LoadOnce } from '../load_once';
 import { writeFontRules } from '../register_fonts';
 

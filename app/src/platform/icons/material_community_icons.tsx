@@ -1,6 +1,6 @@
 // Stands in for @expo/vector-icons/MaterialCommunityIcons in the web build (metro.config.js).
 import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
-import { LIBRARY_BUNDLES } from '../../web_bundles/libraries';
+import { LIBRARY_BUNDLES } from '../libraries';
 import { subsetIconSet } from './icon_subset';
 
 // The full set's own font file, so every glyph is drawn exactly as the full set draws it.

@@ -2,7 +2,8 @@
 // web/): the screens import the group by one name, so both must give the same components. The
 // web's carry only the parts that the screens draw (Appbar.Header, TextInput.Icon...), each one a
 // part that Paper's has too.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The parts a component carries as statics; React's own members are not parts.
 const REACT_KEYS = new Set(['$$typeof', 'render', 'type', 'compare', 'displayName', 'propTypes']);
@@ -13,8 +14,10 @@ function partsOf(value: unknown): string[] {
 }
 
 const groups = readdirSync(__dirname)
-  .filter((file) => file.endsWith('.web.ts'))
-  .map((file) => file.slice(0, -'.web.ts'.length));
+  .filter((file) => file.endsWith('.web.tsx'))
+  .map((file) => file.slice(0, -'.web.tsx'.length))
+  // The web kit's own parts (its pressable) have no native module.
+  .filter((group) => existsSync(join(__dirname, `${group}.ts`)));
 
 test('the groups are found beside this file', () => {
   expect(groups).toEqual(expect.arrayContaining(['theming', 'text', 'appbar', 'text_input']));

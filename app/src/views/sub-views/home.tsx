@@ -2,7 +2,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Translations } from '../../i18n/strings.g';
 import { Text } from '../../platform/paper/text';
-import { currentUserDisplayName } from '../../utils/auth';
+import { currentUserDisplayName } from '../../services/auth';
 
 // The project declares no module types for images, so the logo comes in through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

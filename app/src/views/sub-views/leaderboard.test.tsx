@@ -1,11 +1,11 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { getLeaderboard, type JsonObject } from '../../utils/backend';
-import { controlRequests, renderInApp } from '../../utils/testing/screens';
+import { getLeaderboard, type JsonObject } from '../../services/backend';
+import { controlRequests, renderInApp } from '../../../test/screens';
 import { GLOBAL_COLOR, Leaderboard, PERSONAL_COLOR, TODAY_COLOR } from './leaderboard';
 
-jest.mock('../../utils/backend', () => ({ getLeaderboard: jest.fn() }));
+jest.mock('../../services/backend', () => ({ getLeaderboard: jest.fn() }));
 
 const entries = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => ({ display_name: `${prefix}${i + 1}`, points: 100 - i }));

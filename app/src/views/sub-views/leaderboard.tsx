@@ -6,7 +6,7 @@ import { ListItem } from '../../platform/paper/list_item';
 import { ActivityIndicator } from '../../platform/paper/progress';
 import { Card } from '../../platform/paper/surfaces';
 import { Text } from '../../platform/paper/text';
-import { getLeaderboard, type JsonObject, type JsonValue } from '../../utils/backend';
+import { getLeaderboard, type JsonObject, type JsonValue } from '../../services/backend';
 import { useAppTheme } from '../../utils/themes';
 import { usePendingResult } from '../../utils/use_pending_result';
 

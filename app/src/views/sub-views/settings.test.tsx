@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { TranslationProvider } from '../../i18n/strings.g';
-import { logOutdDialog } from '../../utils/auth';
+import { logOutdDialog } from '../../services/auth';
 import { getLightTheme } from '../../utils/themes';
 import { Settings } from './settings';
 
-jest.mock('../../utils/auth', () => ({
-  ...jest.requireActual('../../utils/auth'),
+jest.mock('../../services/auth', () => ({
+  ...jest.requireActual('../../services/auth'),
   logOutdDialog: jest.fn(),
 }));
 const dialog = jest.mocked(logOutdDialog);

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView } from 'react-native';
 import { Translations } from '../../i18n/strings.g';
 import { ListItem } from '../../platform/paper/list_item';
-import { logOutdDialog } from '../../utils/auth';
+import { logOutdDialog } from '../../services/auth';
 
 export function Settings() {
   const t = Translations.of();

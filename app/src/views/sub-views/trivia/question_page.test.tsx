@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { getAnswer, getQuestion, type JsonObject } from '../../../utils/backend';
-import { controlRequests, renderInApp } from '../../../utils/testing/screens';
+import { getAnswer, getQuestion, type JsonObject } from '../../../services/backend';
+import { controlRequests, renderInApp } from '../../../../test/screens';
 import { getLightTheme } from '../../../utils/themes';
 import { CORRECT_COLOR, QuestionPage, WRONG_COLOR } from './question_page';
 
-jest.mock('../../../utils/backend', () => ({ getQuestion: jest.fn(), getAnswer: jest.fn() }));
+jest.mock('../../../services/backend', () => ({ getQuestion: jest.fn(), getAnswer: jest.fn() }));
 
 const CARD = getLightTheme().colors.card;
 

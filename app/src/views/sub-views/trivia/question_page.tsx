@@ -9,8 +9,8 @@ import { ActivityIndicator } from '../../../platform/paper/progress';
 import { Card } from '../../../platform/paper/surfaces';
 import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
-import { getAnswer, getQuestion, type JsonObject } from '../../../utils/backend';
-import { usePageRoute } from '../../../utils/page_route';
+import { getAnswer, getQuestion, type JsonObject } from '../../../services/backend';
+import { usePageRoute } from '../../../navigation/page_route';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
-import { checkAvailability, getQuestion, type JsonObject } from '../../../utils/backend';
-import { controlRequests, renderInApp } from '../../../utils/testing/screens';
+import { checkAvailability, getQuestion, type JsonObject } from '../../../services/backend';
+import { controlRequests, renderInApp } from '../../../../test/screens';
 import { TriviaHome } from './trivia';
 
-jest.mock('../../../utils/backend', () => ({
+jest.mock('../../../services/backend', () => ({
   checkAvailability: jest.fn(),
   getQuestion: jest.fn(),
   getAnswer: jest.fn(),

@@ -5,8 +5,8 @@ import { useTranslations } from '../../../i18n/strings.g';
 import { Surface } from '../../../platform/paper/surfaces';
 import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
-import { checkAvailability } from '../../../utils/backend';
-import { adaptiveNavigatorPush, useNavigatorPlace } from '../../../utils/navigator_custom';
+import { checkAvailability } from '../../../services/backend';
+import { adaptiveNavigatorPush, useNavigatorPlace } from '../../../navigation/navigator_custom';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
 

@@ -1,2 +1,0 @@
-// The web's own, on react-native-web's views and CSS (web/); Android and iOS keep Paper's.
-export { Appbar } from './web/appbar';

@@ -1,0 +1,51 @@
+// Shared pieces of the screen tests: a controllable stand-in for the backend requests and the
+// app's providers around a root stack that holds the question page, as the app's root does.
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { TranslationProvider } from '../src/i18n/strings.g';
+import { RootStack } from '../src/navigation/root_stack';
+import { getLightTheme } from '../src/utils/themes';
+
+/** One pending request whose outcome the test decides. */
+export interface Pending<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error?: unknown): void;
+}
+
+export function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error?: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject: (error = new Error('request failed')) => reject(error) };
+}
+
+/**
+ * Makes `mock` answer every call with a fresh pending request and returns the list of them, in
+ * call order, so that a test can settle each one and count the requests.
+ */
+export function controlRequests<T>(mock: jest.Mock): Pending<T>[] {
+  const requests: Pending<T>[] = [];
+  mock.mockImplementation(() => {
+    const request = pending<T>();
+    requests.push(request);
+    return request.promise;
+  });
+  return requests;
+}
+
+/** Renders `Gate` as the root stack's first page, with the question page pushable above it. */
+export function renderInApp(Gate: ComponentType) {
+  return render(
+    <PaperProvider theme={getLightTheme()}>
+      <TranslationProvider>
+        <RootStack theme={getLightTheme()} gate={Gate} />
+      </TranslationProvider>
+    </PaperProvider>,
+  );
+}
