@@ -10,8 +10,10 @@ export default tseslint.config(
       '.expo/',
       'android/',
       'ios/',
-      '*.config.js',
-      'babel.config.js',
+      // Jest's own setup files run inside Jest, which gives them its globals.
+      'jest.config.js',
+      'jest.emulator.config.js',
+      'jest.emulator.setup.js',
     ],
   },
   js.configs.recommended,
@@ -31,13 +33,7 @@ export default tseslint.config(
     // On the web, Paper's index brings into the first bundle every component that any later
     // bundle takes from it: screens take Paper's components from src/platform/paper.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/platform/paper/**',
-      'src/platform/shims/**',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'src/utils/testing/**',
-    ],
+    ignores: ['src/platform/paper/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -52,7 +48,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react-native-paper/*'],
-              message: "Paper's module files are named in src/platform/paper (and the shims) only.",
+              message: "Paper's module files are named in src/platform/paper only.",
             },
           ],
         },
@@ -60,7 +56,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The bundler's and Babel's settings, which Node loads as CommonJS modules.
+    files: ['metro.config.js', 'babel.config.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+        process: 'readonly',
+      },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -13,7 +13,7 @@ import { holdsStoredSession } from '../platform/stored_session';
 import { LIBRARY_BUNDLES } from '../platform/libraries';
 
 export const WEB_BUNDLES = {
-  /** The login form (views/login_form.tsx) and the username page (utils/changeUsername.tsx). */
+  /** The login form (views/login_form.tsx) and the username page (views/changeUsername.tsx). */
   forms: loadOnce(() => import('./forms')),
   /** The main view (views/view_manager.tsx) with its tabs and the question page. */
   main_view: loadOnce(() => import('./main_view')),

@@ -1,4 +1,4 @@
-// Android and iOS draw Paper's; the web its own (the .web.ts beside this file).
+// Android and iOS draw Paper's; the web its own (the .web.tsx beside this file).
 import { Appbar as PaperAppbar } from 'react-native-paper';
 
 /** The parts of Paper's app bar that the screens draw. */

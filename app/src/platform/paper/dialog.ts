@@ -1,2 +1,2 @@
-// Android and iOS draw Paper's; the web its own (the .web.ts beside this file).
+// Android and iOS draw Paper's; the web its own (the .web.tsx beside this file).
 export { Dialog } from 'react-native-paper';

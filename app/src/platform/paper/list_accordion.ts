@@ -1,4 +1,4 @@
-// Android and iOS draw Paper's; the web its own (the .web.ts beside this file).
+// Android and iOS draw Paper's; the web its own (the .web.tsx beside this file).
 import { List } from 'react-native-paper';
 
 export const ListAccordion = List.Accordion;

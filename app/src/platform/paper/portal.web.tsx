@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 const LayerContext = createContext<HTMLElement | null>(null);
 
-export function PortalHost({ children }: { children: ReactNode }): ReactElement {
+function PortalHost({ children }: { children: ReactNode }): ReactElement {
   const [layer, setLayer] = useState<HTMLElement | null>(null);
   return (
     <LayerContext.Provider value={layer}>
@@ -23,10 +23,11 @@ export function PortalHost({ children }: { children: ReactNode }): ReactElement 
   );
 }
 
-/** Shows its children in the provider's layer over the app. */
+/** Shows its children in the host's layer over the app; `Portal.Host` is the host, as in Paper. */
 export function Portal({ children }: { children: ReactNode }): ReactElement | null {
   const layer = useContext(LayerContext);
   return layer ? createPortal(children, layer) : null;
 }
+Portal.Host = PortalHost;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -4,10 +4,10 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
+import { Portal } from './portal.web';
+
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['bodyLarge'];
-
-import { PortalHost } from './portal.web';
 
 const BRAND = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
@@ -138,7 +138,7 @@ export function PaperProvider({
 }): ReactElement {
   return (
     <ThemeContext.Provider value={theme}>
-      <PortalHost>{children}</PortalHost>
+      <Portal.Host>{children}</Portal.Host>
     </ThemeContext.Provider>
   );
 }
