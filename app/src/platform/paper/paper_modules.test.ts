@@ -17,7 +17,7 @@ const groups = readdirSync(__dirname)
   .filter((file) => file.endsWith('.web.tsx'))
   .map((file) => file.slice(0, -'.web.tsx'.length))
   // The web kit's own parts (its pressable) have no native module.
-  .filter((group) => existsSync(join(__dirname, `${group}.ts`)));
+  .filter((group) => existsSync(join(__dirname, `${group}.tsx`)));
 
 test('the groups are found beside this file', () => {
   expect(groups).toEqual(expect.arrayContaining(['theming', 'text', 'appbar', 'text_input']));
