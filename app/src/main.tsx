@@ -11,28 +11,16 @@ import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { installOfflineWorker } from './platform/offline_worker';
 import { registerPlatformComponents } from './platform/plugin_registrant';
+import { createStore } from './platform/store';
 import { backendBaseUrl } from './services/backend_url';
 import { firstFrameWaitsForFonts, loadAppFonts } from './utils/themes';
 import { prefetchFirstScreen } from './web_bundles';
 
-let attached: ReactElement | null = null;
-const rootListeners = new Set<() => void>();
-
-function attachRoot(element: ReactElement): void {
-  attached = element;
-  rootListeners.forEach((listener) => listener());
-}
-
-function subscribeRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  return () => rootListeners.delete(listener);
-}
-
-const readRoot = () => attached;
+const attached = createStore<ReactElement | null>(null);
 
 /** The registered root: nothing until the start-up attaches the app's tree. */
 function AppRoot() {
-  const root = useSyncExternalStore(subscribeRoot, readRoot, readRoot);
+  const root = useSyncExternalStore(attached.subscribe, attached.get, attached.get);
   useEffect(() => {
     if (root) SplashScreen.hideAsync().catch(() => undefined);
   }, [root]);
@@ -73,7 +61,7 @@ async function startUp(): Promise<void> {
   if (firstFrameWaitsForFonts()) await fonts;
 
   // 4-5. The provider over the one settings instance, with the app as its only child.
-  attachRoot(
+  attached.set(
     <TranslationProvider settings={LocaleSettings.instance}>
       <MyApp />
     </TranslationProvider>,

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
 import { PaperProvider } from './platform/paper/theming';
 import { RootStack } from './navigation/root_stack';
+import { GATE_SCREENS, PUSHED_PAGES } from './routes';
 import { CheckAuth } from './views/checkauth';
 import { DialogHost, DialogShield } from './utils/dialogs';
 import { getDarkTheme, getLightTheme } from './utils/themes';
@@ -15,6 +16,11 @@ import { getDarkTheme, getLightTheme } from './utils/themes';
 function frameLocale(current: string): string {
   const supported = AppLocaleUtils.supportedLocales;
   return supported.includes(current) ? current : (supported[0] ?? current);
+}
+
+/** The stack's bottom screen: the gate, with the screens it routes to. */
+function Gate() {
+  return <CheckAuth screens={GATE_SCREENS} />;
 }
 
 export function MyApp() {
@@ -39,7 +45,7 @@ export function MyApp() {
       <GestureHandlerRootView style={styles.root}>
         <PaperProvider theme={paper}>
           <DialogShield>
-            <RootStack theme={paper} gate={CheckAuth} />
+            <RootStack theme={paper} gate={Gate} pages={PUSHED_PAGES} />
           </DialogShield>
           {/* After the navigation, so that every dialog is drawn over every page. */}
           <DialogHost />

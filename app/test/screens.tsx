@@ -6,7 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../src/i18n/strings.g';
 import { RootStack } from '../src/navigation/root_stack';
+import { PUSHED_PAGES } from '../src/routes';
 import { getLightTheme } from '../src/utils/themes';
+import { WEB_BUNDLES } from '../src/web_bundles';
+
+// The pushed pages come with the main view's bundle, which the app has loaded before its first
+// frame on Android and iOS: so is it here, before any screen is drawn.
+beforeAll(() => WEB_BUNDLES.main_view());
 
 /** One pending request whose outcome the test decides. */
 export interface Pending<T> {
@@ -39,12 +45,12 @@ export function controlRequests<T>(mock: jest.Mock): Pending<T>[] {
   return requests;
 }
 
-/** Renders `Gate` as the root stack's first page, with the question page pushable above it. */
+/** Renders `Gate` as the root stack's first page, with the app's pages pushable above it. */
 export function renderInApp(Gate: ComponentType) {
   return render(
     <PaperProvider theme={getLightTheme()}>
       <TranslationProvider>
-        <RootStack theme={getLightTheme()} gate={Gate} />
+        <RootStack theme={getLightTheme()} gate={Gate} pages={PUSHED_PAGES} />
       </TranslationProvider>
     </PaperProvider>,
   );

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { getLocales, useLocales } from '../platform/device_locales';
+import { createStore, type Store } from '../platform/store';
 
 // The app's translation catalogue: every English text lives once, in `texts`, in lookup order.
 // The typed tree below reads its leaves from that table, so the tree and the key-path lookup can
@@ -446,12 +447,11 @@ export class LocaleSettings {
   readonly utils = AppLocaleUtils.instance;
   readonly translationMap: ReadonlyMap<AppLocale, _StringsEn>;
   private _followDevice = false;
-  private _current: AppLocale;
-  private readonly listeners = new Set<Listener>();
+  private readonly current: Store<AppLocale>;
 
   private constructor() {
     this.translationMap = new Map(AppLocale.values.map((l) => [l, l.build()]));
-    this._current = this.utils.baseLocale;
+    this.current = createStore(this.utils.baseLocale);
   }
 
   get followDevice(): boolean {
@@ -459,11 +459,11 @@ export class LocaleSettings {
   }
 
   get currentLocale(): AppLocale {
-    return this._current;
+    return this.current.get();
   }
 
   get currentTranslations(): _StringsEn {
-    return this.translationMap.get(this._current)!;
+    return this.translationMap.get(this.current.get())!;
   }
 
   useDeviceLocale(): AppLocale {
@@ -490,15 +490,13 @@ export class LocaleSettings {
   }
 
   setLocale(locale: AppLocale): AppLocale {
-    this._current = locale;
     this._followDevice = true;
-    this.listeners.forEach((l) => l(locale));
+    this.current.set(locale);
     return locale;
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.current.subscribe(listener);
   }
 }
 

@@ -94,7 +94,7 @@ describe('adaptiveNavigatorPush', () => {
   function Tabs() {
     const navigation = useNavigation<NavigationProp<ParamListBase>>();
     return (
-      <Pressable onPress={() => (pushed = adaptiveNavigatorPush(navigation))}>
+      <Pressable onPress={() => (pushed = adaptiveNavigatorPush(navigation, 'QuestionPage'))}>
         <Text>open</Text>
       </Pressable>
     );

@@ -10,10 +10,8 @@ import { Platform } from 'react-native';
 
 import { isAndroid } from '../platform/os';
 
-export type RootStackParamList = {
-  Gate: undefined;
-  QuestionPage: undefined;
-};
+/** The gate, and each pushed page by its name; none takes parameters. */
+export type RootStackParamList = Record<string, undefined>;
 
 // The activity transition of the running Android release, as the system itself animates it.
 function androidTransition() {
@@ -51,10 +49,10 @@ export function useNavigatorPlace(): NavigatorPlace {
 }
 
 /**
- * Pushes the question page on the nearest stack that knows it (the root stack, above the tabs)
- * and resolves when it has closed, that is when the pushing screen is focused again.
+ * Pushes the page named `name` on the nearest stack that knows it (the root stack, above the
+ * tabs) and resolves when it has closed, that is when the pushing screen is focused again.
  */
-export function adaptiveNavigatorPush(navigation: NavigatorPlace): Promise<void> {
+export function adaptiveNavigatorPush(navigation: NavigatorPlace, name: string): Promise<void> {
   return new Promise((resolve) => {
     let covered = false;
     const offBlur = navigation.addListener('blur', () => {
@@ -66,6 +64,6 @@ export function adaptiveNavigatorPush(navigation: NavigatorPlace): Promise<void>
       offFocus();
       resolve();
     });
-    navigation.dispatch(StackActions.push('QuestionPage'));
+    navigation.dispatch(StackActions.push(name));
   });
 }

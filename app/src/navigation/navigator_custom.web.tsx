@@ -1,10 +1,9 @@
-// Web: the question page opens on the web's root stack (root_stack.web.tsx), which draws the iOS
-// route: the web is no Android system.
-import { useContext } from 'react';
+// Web: a page opens on the web's root stack (root_stack.web.tsx), which draws the iOS route: the
+// web is no Android system.
+import { createElement, useContext } from 'react';
 
-import { QuestionPage } from '../views/sub-views/trivia/question_page';
 import { WebStackContext, type WebStack } from './page_route.web';
-import { QUESTION_PATH } from './web_address.web';
+import { pageNamed } from './tables';
 
 /** The place from which a page is pushed: the root stack that the calling screen is drawn on. */
 export type NavigatorPlace = WebStack;
@@ -15,7 +14,8 @@ export function useNavigatorPlace(): NavigatorPlace {
   return stack;
 }
 
-/** Pushes the question page over the whole app and resolves when it has closed. */
-export function adaptiveNavigatorPush(place: NavigatorPlace): Promise<void> {
-  return place.push(<QuestionPage />, QUESTION_PATH);
+/** Pushes the page named `name` over the whole app, at its address; resolves once it has closed. */
+export function adaptiveNavigatorPush(place: NavigatorPlace, name: string): Promise<void> {
+  const page = pageNamed(place.pageTable, name);
+  return place.push(createElement(page.screen), page.path);
 }

@@ -2,6 +2,8 @@
 // stack's context; so does the screen that pushes it.
 import { createContext, useContext, type ReactElement } from 'react';
 
+import type { PushedPages } from './tables';
+
 export interface PageRoute {
   close(): void;
   /** Called as soon as the page starts to close, before its closing transition; returns the removal. */
@@ -10,6 +12,8 @@ export interface PageRoute {
 
 /** The web's root stack, as the screens drawn on it reach it. */
 export interface WebStack {
+  /** The pages that screens push by name. */
+  readonly pageTable: PushedPages;
   /**
    * Pushes the page over everything, in a history entry of its own at the address `path` (the
    * current one when absent); resolves once it has closed and left the screen.

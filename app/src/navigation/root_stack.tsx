@@ -1,4 +1,4 @@
-// The one root stack: the gate at its bottom, the question page pushed over it.
+// The one root stack: the gate at its bottom, the pushed pages over it.
 import {
   DefaultTheme,
   NavigationContainer,
@@ -8,10 +8,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { adaptiveRouteOptions, type RootStackParamList } from './navigator_custom';
+import { APP_TITLE, type PushedPages } from './tables';
 import type { AppTheme } from '../utils/themes';
-import { QuestionPage } from '../views/sub-views/trivia/question_page';
-
-export const APP_TITLE = 'Tarnwickgrove';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -48,19 +46,20 @@ export interface RootStackProps {
   theme: AppTheme;
   /** The bottom screen; the same component for the stack's whole life. */
   gate: ComponentType;
+  /** The pages pushed over it by name; the same table for the stack's whole life. */
+  pages: PushedPages;
 }
 
-export function RootStack({ theme, gate }: RootStackProps) {
+export function RootStack({ theme, gate, pages }: RootStackProps) {
   const reducedMotion = useReducedMotion();
+  const pageOptions = adaptiveRouteOptions(reducedMotion);
   return (
     <NavigationContainer theme={navigationThemeFor(theme)} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName="Gate">
         <Stack.Screen name="Gate" component={gate} options={gateOptions} />
-        <Stack.Screen
-          name="QuestionPage"
-          component={QuestionPage}
-          options={adaptiveRouteOptions(reducedMotion)}
-        />
+        {Object.entries(pages).map(([name, page]) => (
+          <Stack.Screen key={name} name={name} component={page.screen} options={pageOptions} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -44,7 +44,7 @@ beforeEach(() => {
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  act(() => root.render(<RootStack theme={theme} gate={Gate} />));
+  act(() => root.render(<RootStack theme={theme} gate={Gate} pages={{}} />));
   // jsdom lays nothing out: every element is as wide as a phone, from the window's left edge.
   jest
     .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
@@ -189,7 +189,7 @@ test('a reload leaves no page entry behind for a later page to be confused with'
   act(() => root.unmount());
   history.pushState({ tarnwickgrovePage: 1 }, '');
   root = createRoot(container);
-  act(() => root.render(<RootStack theme={theme} gate={Gate} />));
+  act(() => root.render(<RootStack theme={theme} gate={Gate} pages={{}} />));
   expect((history.state as Record<string, unknown>).tarnwickgrovePage).toBeUndefined();
 });
 

@@ -20,10 +20,10 @@ import {
 } from 'react';
 
 import { prefersReducedMotion as reducedMotion } from '../platform/reduced_motion.web';
+import { createStore } from '../platform/store';
 import { PageRouteContext, WebStackContext, type PageRoute, type WebStack } from './page_route.web';
+import { APP_TITLE, type PushedPages } from './tables';
 import type { AppTheme } from '../utils/themes';
-
-export const APP_TITLE = 'Tarnwickgrove';
 
 /** The slides' ease, as CSS names it. */
 export const SLIDE_EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
@@ -57,22 +57,23 @@ function historyDepth(state: unknown): number {
 }
 
 class PageStack implements WebStack {
-  pages: readonly Page[] = [];
   /** Where focus goes once the layers are drawn without the page that has just left. */
   focusAfterClose: HTMLElement | null = null;
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly openPages = createStore<readonly Page[]>([]);
+  readonly subscribe = this.openPages.subscribe;
+  readonly snapshot = this.openPages.get;
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(readonly pageTable: PushedPages) {}
 
-  snapshot = () => this.pages;
+  /** The open pages, the lowest first. */
+  get pages(): readonly Page[] {
+    return this.openPages.get();
+  }
 
+  /** A page record has changed in place: the layers are drawn again. */
   private changed(): void {
-    this.pages = [...this.pages];
-    this.listeners.forEach((listener) => listener());
+    this.openPages.set([...this.pages]);
   }
 
   pushAt(element: ReactElement, path: string, under: string): Promise<void> {
@@ -101,8 +102,7 @@ class PageStack implements WebStack {
       const state = { [HISTORY_KEY]: this.pages.length + 1 };
       if (entry === 'push') history.pushState(state, '', path);
       else history.replaceState(state, '', path);
-      this.pages = [...this.pages, page];
-      this.changed();
+      this.openPages.set([...this.pages, page]);
     });
   }
 
@@ -130,8 +130,7 @@ class PageStack implements WebStack {
   /** The page's closing slide has ended. */
   remove(page: Page): void {
     if (!this.pages.includes(page)) return;
-    this.pages = this.pages.filter((p) => p !== page);
-    this.changed();
+    this.openPages.set(this.pages.filter((p) => p !== page));
     page.resolve();
     // Still inert until the layers are drawn again, which is when it takes the focus.
     this.focusAfterClose = page.returnFocus;
@@ -142,10 +141,12 @@ export interface RootStackProps {
   theme: AppTheme;
   /** The bottom layer; the same component for the stack's whole life. */
   gate: ComponentType;
+  /** The pages pushed over it by name; the same table for the stack's whole life. */
+  pages: PushedPages;
 }
 
-export function RootStack({ theme, gate: Gate }: RootStackProps) {
-  const [stack] = useState(() => new PageStack());
+export function RootStack({ theme, gate: Gate, pages: pageTable }: RootStackProps) {
+  const [stack] = useState(() => new PageStack(pageTable));
   const pages = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const gateLayer = useRef<HTMLDivElement>(null);
 

@@ -1,16 +1,17 @@
-// The view that the app's address names. Android and iOS have no address: the main view opens on
-// its first tab, and the tabs write nothing.
+// Android and iOS have no address: the main view opens on its first tab, and the tabs write
+// nothing.
+import type { AddressedView, Tab } from './tables';
 
-export interface AddressedView {
-  /** The tab to open on. */
-  tab: number;
-  /** Whether the question page opens over it. */
-  question: boolean;
-}
+const FIRST_TAB: AddressedView = { tab: 0 };
 
-export function addressedView(): AddressedView {
-  return { tab: 0, question: false };
+/** The view that the app's address names, read once as the main view starts. */
+export function useAddressedView(_tabs: readonly Tab[]): AddressedView {
+  return FIRST_TAB;
 }
 
 /** Keeps the address in step with the selected tab while the main view shows. */
-export function useTabAddress(_selectedIndex: number, _view: AddressedView): void {}
+export function useTabAddress(
+  _tabs: readonly Tab[],
+  _selectedIndex: number,
+  _view: AddressedView,
+): void {}

@@ -8,12 +8,26 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { RootStack } from './root_stack.web';
+import type { PushedPages, Tab } from './tables';
 import type { AppTheme } from '../utils/themes';
-import { addressedView, useTabAddress } from './web_address.web';
+import { useAddressedView, useTabAddress, viewAt } from './web_address.web';
+import WEB_PATHS from '../web_paths.json';
 
-jest.mock('../views/sub-views/trivia/question_page', () => ({
-  QuestionPage: () => require('react').createElement('p', null, 'question page'),
+// The app's addresses, on tabs and a page that stand in for the screens.
+const tabs: Tab[] = (['home', 'leaderboard', 'trivia', 'settings'] as const).map((key) => ({
+  key,
+  path: WEB_PATHS[key],
+  label: () => key,
+  icon: 'home',
+  screen: () => null,
 }));
+const pages: PushedPages = {
+  QuestionPage: {
+    screen: () => <p>question page</p>,
+    path: WEB_PATHS.QuestionPage,
+    over: 'trivia',
+  },
+};
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,10 +38,10 @@ let showMain: (shown: boolean) => void;
 
 // The main view's part: the tab it starts on, and the address as the tab changes.
 function Main() {
-  const [view] = useState(addressedView);
+  const view = useAddressedView(tabs);
   const [selectedIndex, setSelectedIndex] = useState(view.tab);
   select = (index) => act(() => setSelectedIndex(index));
-  useTabAddress(selectedIndex, view);
+  useTabAddress(tabs, selectedIndex, view);
   return <p>{`tab ${selectedIndex}`}</p>;
 }
 
@@ -46,7 +60,7 @@ function start(path: string, state: unknown = null) {
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  act(() => root.render(<RootStack theme={theme} gate={Gate} />));
+  act(() => root.render(<RootStack theme={theme} gate={Gate} pages={pages} />));
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -66,17 +80,16 @@ function back() {
 }
 
 test.each`
-  path                  | tab  | question
-  ${'/'}                | ${0} | ${false}
-  ${'/score'}           | ${1} | ${false}
-  ${'/trivia'}          | ${2} | ${false}
-  ${'/settings'}        | ${3} | ${false}
-  ${'/trivia/question'} | ${2} | ${true}
-  ${'/leaderboard'}     | ${0} | ${false}
-  ${'/score/'}          | ${0} | ${false}
-`('$path names tab $tab, the question page: $question', ({ path, tab, question }) => {
-  history.replaceState(null, '', path);
-  expect(addressedView()).toEqual({ tab, question });
+  path                  | tab  | page
+  ${'/'}                | ${0} | ${undefined}
+  ${'/score'}           | ${1} | ${undefined}
+  ${'/trivia'}          | ${2} | ${undefined}
+  ${'/settings'}        | ${3} | ${undefined}
+  ${'/trivia/question'} | ${2} | ${'QuestionPage'}
+  ${'/leaderboard'}     | ${0} | ${undefined}
+  ${'/score/'}          | ${0} | ${undefined}
+`('$path names tab $tab, the pushed page: $page', ({ path, tab, page }) => {
+  expect(viewAt(path, tabs, pages)).toStrictEqual(page ? { tab, page } : { tab });
   start('/');
 });
 

@@ -1,48 +1,68 @@
-// Web: each tab has its own address, and the question page one below the Trivia tab's. A reload,
-// a bookmark or an installed app's start at one of them opens the main view there, once the gate
-// shows it; until then the address stays as it is.
-import { createElement, useContext, useEffect, useRef } from 'react';
+// Web: each tab has its own address, and so has each pushed page (the question page's lies below
+// the Trivia tab's). A reload, a bookmark or an installed app's start at one of them opens the
+// main view there, once the gate shows it; until then the address stays as it is.
+import { createElement, useContext, useEffect, useRef, useState } from 'react';
 
-import { QuestionPage } from '../views/sub-views/trivia/question_page';
 import { WebStackContext } from './page_route.web';
-import type { AddressedView } from './web_address';
+import { pageNamed, type AddressedView, type PushedPages, type Tab } from './tables';
 
-export type { AddressedView } from './web_address';
+/** The view that `path` names: a tab, or a pushed page over the tab that it opens over. */
+export function viewAt(path: string, tabs: readonly Tab[], pages: PushedPages): AddressedView {
+  for (const [name, page] of Object.entries(pages)) {
+    if (page.path !== path) continue;
+    return {
+      tab: Math.max(
+        tabs.findIndex((tab) => tab.key === page.over),
+        0,
+      ),
+      page: name,
+    };
+  }
+  return {
+    tab: Math.max(
+      tabs.findIndex((tab) => tab.path === path),
+      0,
+    ),
+  };
+}
 
-/** The tabs' paths, by index. */
-export const TAB_PATHS = ['/', '/score', '/trivia', '/settings'] as const;
-export const QUESTION_PATH = '/trivia/question';
-const TRIVIA_TAB = 2;
-
-export function addressedView(): AddressedView {
-  const path = globalThis.location?.pathname ?? '/';
-  if (path === QUESTION_PATH) return { tab: TRIVIA_TAB, question: true };
-  const tab = TAB_PATHS.indexOf(path as (typeof TAB_PATHS)[number]);
-  return { tab: Math.max(tab, 0), question: false };
+/** The view that the app's address names, read once as the main view starts. */
+export function useAddressedView(tabs: readonly Tab[]): AddressedView {
+  const stack = useContext(WebStackContext);
+  const [view] = useState(() =>
+    viewAt(globalThis.location?.pathname ?? '/', tabs, stack?.pageTable ?? {}),
+  );
+  return view;
 }
 
 /**
  * Writes the selected tab's path in place of the current entry's (tabs add no history entries),
- * and on the first run opens the question page that `view` names over the Trivia tab. Once the
- * main view has gone (a sign-out), the address is the first tab's again, where the next main view
- * starts.
+ * and on the first run opens the page that `view` names over its tab. Once the main view has gone
+ * (a sign-out), the address is the first tab's again, where the next main view starts.
  */
-export function useTabAddress(selectedIndex: number, view: AddressedView): void {
+export function useTabAddress(
+  tabs: readonly Tab[],
+  selectedIndex: number,
+  view: AddressedView,
+): void {
   const stack = useContext(WebStackContext);
   const opened = useRef(false);
   useEffect(() => {
-    if (view.question && !opened.current && stack) {
+    const under = tabs[view.tab];
+    if (view.page && !opened.current && stack && under) {
       opened.current = true;
-      void stack.pushAt(createElement(QuestionPage), QUESTION_PATH, TAB_PATHS[TRIVIA_TAB]);
+      const page = pageNamed(stack.pageTable, view.page);
+      void stack.pushAt(createElement(page.screen), page.path, under.path);
       return;
     }
-    const path = TAB_PATHS[selectedIndex] ?? TAB_PATHS[0];
-    if (location.pathname !== path) history.replaceState(history.state, '', path);
-  }, [selectedIndex, stack, view]);
+    const path = (tabs[selectedIndex] ?? tabs[0])?.path;
+    if (path && location.pathname !== path) history.replaceState(history.state, '', path);
+  }, [tabs, selectedIndex, stack, view]);
   useEffect(
     () => () => {
-      if (location.pathname !== TAB_PATHS[0]) history.replaceState(history.state, '', TAB_PATHS[0]);
+      const first = tabs[0]?.path;
+      if (first && location.pathname !== first) history.replaceState(history.state, '', first);
     },
-    [],
+    [tabs],
   );
 }

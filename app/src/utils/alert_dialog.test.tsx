@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { PlatformAlertDialog as NativeAlertDialog, type PlatformAlertProps } from './alert_dialog';
+import { PlatformAlertDialog as NativeAlertDialog } from './alert_dialog';
+import type { PlatformAlertProps } from './dialogs';
 import { PlatformAlertDialog as WebAlertDialog } from './alert_dialog.web';
 import { getLightTheme } from './themes';
 

@@ -4,13 +4,8 @@ import type { ReactElement } from 'react';
 
 import { isAndroid } from '../platform/os';
 import { CupertinoAlertDialog } from './dialog_components';
-import type { AlertDialogProps } from './dialogs';
+import type { PlatformAlertProps } from './dialogs';
 import { MaterialAlertDialog } from './material_alert_dialog';
-
-export interface PlatformAlertProps {
-  material: AlertDialogProps;
-  cupertino: AlertDialogProps;
-}
 
 export function PlatformAlertDialog({ material, cupertino }: PlatformAlertProps): ReactElement {
   return isAndroid() ? (

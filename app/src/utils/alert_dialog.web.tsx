@@ -2,8 +2,8 @@
 // material look and Paper's dialog and buttons behind it.
 import type { ReactElement } from 'react';
 
-import type { PlatformAlertProps } from './alert_dialog';
 import { CupertinoAlertDialog } from './dialog_components';
+import type { PlatformAlertProps } from './dialogs';
 
 export function PlatformAlertDialog({ cupertino }: PlatformAlertProps): ReactElement {
   return <CupertinoAlertDialog {...cupertino} />;

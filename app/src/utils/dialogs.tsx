@@ -27,6 +27,7 @@ import {
 } from 'react-native';
 
 import { Portal } from '../platform/paper/portal';
+import { createStore } from '../platform/store';
 import { useAppTheme } from './themes';
 
 /** Builds a dialog; `close` removes it (the presenter's promise then settles). */
@@ -81,23 +82,8 @@ export function useDialogAccessibility(): DialogAccessibility | null {
   return useContext(DialogAccessibilityContext);
 }
 
-let openDialogs: readonly OpenDialog[] = [];
+const open = createStore<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-// A new array on every change keeps the snapshot stable between changes, as
-// useSyncExternalStore requires.
-function setOpenDialogs(next: readonly OpenDialog[]): void {
-  openDialogs = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => openDialogs;
 
 /**
  * Shows a modal dialog over a dimmed barrier above everything else; a tap on the barrier closes
@@ -114,8 +100,8 @@ export function showDialog(builder: DialogBuilder): Promise<void> {
     const id = nextId++;
     // Idempotent, so that a button and the barrier pressed in the same frame close it once.
     const close = () => {
-      if (!openDialogs.some((d) => d.id === id)) return;
-      setOpenDialogs(openDialogs.filter((d) => d.id !== id));
+      if (!open.get().some((d) => d.id === id)) return;
+      open.set(open.get().filter((d) => d.id !== id));
       resolve();
     };
     const accessibility: DialogAccessibility = {
@@ -123,12 +109,13 @@ export function showDialog(builder: DialogBuilder): Promise<void> {
       bodyId: `dialog-${id}-body`,
       firstAction: { current: null },
     };
-    setOpenDialogs([...openDialogs, { id, builder, close, returnFocus, accessibility }]);
+    open.set([...open.get(), { id, builder, close, returnFocus, accessibility }]);
   });
 }
 
 function closeTopDialog(): boolean {
-  const top = openDialogs[openDialogs.length - 1];
+  const dialogs = open.get();
+  const top = dialogs[dialogs.length - 1];
   if (!top) return false;
   top.close();
   return true;
@@ -136,7 +123,7 @@ function closeTopDialog(): boolean {
 
 // Nothing can be shown once the host is gone, so the dialogs' promises settle rather than hang.
 function closeAllDialogs(): void {
-  [...openDialogs].reverse().forEach((d) => d.close());
+  [...open.get()].reverse().forEach((d) => d.close());
 }
 
 interface LayerProps {
@@ -254,7 +241,7 @@ function focusView(view: View | null): void {
  * pointer or a screen reader. Wraps everything that the application root draws beneath them.
  */
 export function DialogShield({ children }: { children: ReactNode }): ReactElement {
-  const covered = useSyncExternalStore(subscribe, anyOpenSnapshot, anyOpenSnapshot);
+  const covered = useSyncExternalStore(open.subscribe, anyOpenSnapshot, anyOpenSnapshot);
   const shield = useRef<View>(null);
   useLayoutEffect(() => setInert(shield.current, covered), [covered]);
   return (
@@ -270,11 +257,11 @@ export function DialogShield({ children }: { children: ReactNode }): ReactElemen
   );
 }
 
-const anyOpenSnapshot = () => openDialogs.length > 0;
+const anyOpenSnapshot = () => open.get().length > 0;
 
 /** Renders the open dialogs. Mounted once by the application root, inside the theme provider. */
 export function DialogHost(): ReactElement | null {
-  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const dialogs = useSyncExternalStore(open.subscribe, open.get, open.get);
   const theme = useAppTheme();
   const anyOpen = dialogs.length > 0;
 
@@ -326,6 +313,12 @@ export interface AlertDialogProps {
   title?: ReactNode;
   content?: ReactNode;
   actions: DialogAction[];
+}
+
+/** An alert in both looks, each with its own wording; the running system picks one. */
+export interface PlatformAlertProps {
+  material: AlertDialogProps;
+  cupertino: AlertDialogProps;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { setAuthClient, type AuthUser } from '../platform/auth_client';
 import { DeferredAuthClient } from '../platform/deferred_auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
 import { changeUsername, signInWithEmailAndPassword, signOut } from '../services/auth';
+import { GATE_SCREENS } from '../routes';
 import { CheckAuth } from './checkauth';
 import { WEB_BUNDLES } from '../web_bundles';
 import { getLightTheme } from '../utils/themes';
@@ -49,7 +50,7 @@ beforeEach(() => {
 async function renderGate() {
   render(
     <PaperProvider theme={getLightTheme()}>
-      <CheckAuth />
+      <CheckAuth screens={GATE_SCREENS} />
     </PaperProvider>,
   );
   // Lets the initialisation and the stream's first update arrive.
@@ -109,7 +110,7 @@ describe('initialisation', () => {
     await client.initialize();
     render(
       <PaperProvider theme={getLightTheme()}>
-        <CheckAuth />
+        <CheckAuth screens={GATE_SCREENS} />
       </PaperProvider>,
     );
     expect(screen.queryByTestId('CheckAuth.progress')).toBeNull();

@@ -2,53 +2,44 @@
 // The screens never navigate to one another; the gate swaps what it shows, in place, whenever the
 // authentication client reports a change.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LocaleSettings } from '../i18n/strings.g';
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
 import { flushSync } from '../platform/flush_sync';
 import { ActivityIndicator } from '../platform/paper/progress';
 import { Text } from '../platform/paper/text';
-import { deferredComponent } from '../platform/deferred_component';
 import { LoginPage } from './login_page';
-import { WEB_BUNDLES } from '../web_bundles';
 import { currentUserDisplayName, currentUserMail } from '../services/auth';
 import { useAppTheme } from '../utils/themes';
-import { Unavailable } from './unavailable';
 
-// The login page comes with the first load. On the web the username page and the main view come
-// in bundles of their own (web_bundles/index.ts names each screen's file); the gate draws nothing
-// until the bundle has run, and a bundle that cannot be fetched draws the failure state, which
-// tries again.
-const ChangeUserNamePage = deferredComponent(
-  WEB_BUNDLES.forms,
-  (forms) => forms.ChangeUserNamePage,
-  Unavailable,
-);
-const ViewManager = deferredComponent(
-  WEB_BUNDLES.main_view,
-  (mainView) => mainView.ViewManager,
-  Unavailable,
-);
+/**
+ * The screens that the gate shows once someone has signed in. The login page comes with the first
+ * load; these are given, since on the web they come in bundles of their own (routes.tsx).
+ */
+export interface GateScreens {
+  ChangeUserNamePage: ComponentType;
+  ViewManager: ComponentType;
+}
 
-type Screen = typeof LoginPage | typeof ChangeUserNamePage | typeof ViewManager;
+type Screen = ComponentType;
 
 /** Asks the client for its (already initialised) default app. */
 export function _initializeFirebase(): Promise<void> {
   return getAuthClient().initialize();
 }
 
-function screenFor(user: AuthUser | null): Screen {
+function screenFor(user: AuthUser | null, screens: GateScreens): Screen {
   if (!user) return LoginPage;
   if (user.emailVerified !== true) return LoginPage;
   // The account service reads the client's current user, which is the user of this update.
-  if (currentUserMail() === currentUserDisplayName()) return ChangeUserNamePage;
-  return ViewManager;
+  if (currentUserMail() === currentUserDisplayName()) return screens.ChangeUserNamePage;
+  return screens.ViewManager;
 }
 
 type Initialisation = 'pending' | 'done' | 'failed';
 
-export function CheckAuth() {
+export function CheckAuth({ screens }: { screens: GateScreens }) {
   const theme = useAppTheme();
   // The start-up attaches the app only once the client is ready: the gate then routes in its first
   // frame, instead of drawing a progress indicator that would be replaced before it shows.
@@ -71,7 +62,7 @@ export function CheckAuth() {
   if (initialisation === 'failed') body = <ErrorView />;
   else if (initialisation === 'pending')
     body = <ActivityIndicator testID="CheckAuth.progress" accessibilityLabel="Loading" />;
-  else body = <Routed />;
+  else body = <Routed screens={screens} />;
 
   return (
     <View testID="CheckAuth" style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -81,7 +72,7 @@ export function CheckAuth() {
 }
 
 // The routing phase: bound to the latest update of the user stream for as long as it is shown.
-function Routed() {
+function Routed({ screens }: { screens: GateScreens }) {
   // Before the first update there is no user; so is it after an update that reports an error.
   const [screen, setScreen] = useState<{ Component: Screen }>({ Component: LoginPage });
 
@@ -92,7 +83,7 @@ function Routed() {
     () =>
       getAuthClient().onUserChanged(
         (user) => {
-          const Component = screenFor(user);
+          const Component = screenFor(user, screens);
           // The same screen keeps its element, and with it its state.
           flushSync(() =>
             setScreen((shown) => (shown.Component === Component ? shown : { Component })),
@@ -105,7 +96,7 @@ function Routed() {
             ),
           ),
       ),
-    [],
+    [screens],
   );
 
   const { Component } = screen;

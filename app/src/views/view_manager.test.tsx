@@ -9,6 +9,7 @@ import { TranslationProvider } from '../i18n/strings.g';
 import { setAuthClient, type AuthUser } from '../platform/auth_client';
 import { MemoryAuthClient } from '../platform/memory_auth_client';
 import { getLightTheme } from '../utils/themes';
+import { TABS as APP_TABS } from '../tabs';
 import { ViewManager } from './view_manager';
 
 // The tab pages stand in as plain texts that log every mount, so that these tests see the
@@ -64,7 +65,7 @@ async function settleBar() {
 }
 
 async function renderMain() {
-  render(<ViewManager />, { wrapper: Providers });
+  render(<ViewManager tabs={APP_TABS} />, { wrapper: Providers });
   await settleBar();
 }
 
@@ -266,7 +267,7 @@ test.each`
 function MiniGate({ client }: { client: MemoryAuthClient }) {
   const [user, setUser] = useState<AuthUser | null>(client.currentUser);
   useEffect(() => client.onUserChanged(setUser), [client]);
-  return user ? <ViewManager /> : <Text>signed out</Text>;
+  return user ? <ViewManager tabs={APP_TABS} /> : <Text>signed out</Text>;
 }
 
 test('after a sign-out and a new sign-in the main view starts again on the first tab', async () => {

@@ -1,46 +1,21 @@
 // The main view of a signed-in user: the current tab's title, the swipeable tab pages and the
 // bottom navigation bar. Swiping and tapping both keep the bar and the title in step with the page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from '../platform/paper/appbar';
 import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
+import { APP_TITLE, type IconName, type Tab } from '../navigation/tables';
+import { useAddressedView, useTabAddress } from '../navigation/web_address';
 import { isAndroid } from '../platform/os';
 import { useAppTheme } from '../utils/themes';
-import { addressedView, useTabAddress } from '../navigation/web_address';
 import { PageController, Pager, type AnimateToPageOptions } from './pager';
-import { Home } from './sub-views/home';
-import { Leaderboard } from './sub-views/leaderboard';
-import { Settings } from './sub-views/settings';
-import { TriviaHome } from './sub-views/trivia/trivia';
-
-/** The product name: the first tab's title, which is not a catalogue text. */
-export const APP_TITLE = 'Tarnwickgrove';
 
 const PAGE_ANIMATION: AnimateToPageOptions = { duration: 500, easing: [0.25, 0.1, 0.25, 1] };
 
-// One element per tab, shared by every render and every main view.
-const PAGES = [
-  <Home key="home" />,
-  <Leaderboard key="leaderboard" />,
-  <TriviaHome key="trivia" />,
-  <Settings key="settings" />,
-];
-
 // The pager's props never change while the view lives: a new title or selection draws no page.
 const TabPager = memo(Pager);
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface TabRoute {
   key: string;
@@ -49,22 +24,29 @@ interface TabRoute {
   testID: string;
 }
 
-export function ViewManager() {
+export interface ViewManagerProps {
+  /** The tabs, in order; the same table for the view's whole life. */
+  tabs: readonly Tab[];
+}
+
+export function ViewManager({ tabs }: ViewManagerProps) {
   const theme = useAppTheme();
-  const labels = useTranslations().viewManager.bottomNavBar;
+  const texts = useTranslations();
 
   const [pageTitles] = useState<readonly string[]>(() => {
-    const bar = LocaleSettings.instance.currentTranslations.viewManager.bottomNavBar;
-    return [APP_TITLE, bar.leaderboard, bar.trivia, bar.settings];
+    const current = LocaleSettings.instance.currentTranslations;
+    return tabs.map((tab) => (tab.title ?? tab.label)(current));
   });
+  // One element per tab, shared by every render.
+  const pages = useMemo(() => tabs.map(({ key, screen: Screen }) => <Screen key={key} />), [tabs]);
   // The first tab, unless the web's address names another.
-  const [view] = useState(addressedView);
+  const view = useAddressedView(tabs);
   const [{ title, selectedIndex }, setState] = useState(() => ({
     title: pageTitles[view.tab] ?? APP_TITLE,
     selectedIndex: view.tab,
   }));
   const [pageController] = useState(() => new PageController({ initialPage: view.tab }));
-  useTabAddress(selectedIndex, view);
+  useTabAddress(tabs, selectedIndex, view);
 
   // Page reports and taps can still arrive after the view has left the tree.
   const mounted = useRef(false);
@@ -108,17 +90,17 @@ export function ViewManager() {
     [select, pageController],
   );
 
-  // The same routes for every render with the same labels: the bar runs its selection animation
-  // again whenever it is given new ones.
-  const { home, leaderboard, trivia, settings } = labels;
+  // The same routes for every render with the same texts (one tree per locale): the bar runs its
+  // selection animation again whenever it is given new ones.
   const routes = useMemo<TabRoute[]>(
-    () => [
-      { key: 'home', title: home, icon: 'home', testID: 'tab-home' },
-      { key: 'leaderboard', title: leaderboard, icon: 'face-2', testID: 'tab-leaderboard' },
-      { key: 'trivia', title: trivia, icon: 'star', testID: 'tab-trivia' },
-      { key: 'settings', title: settings, icon: 'settings', testID: 'tab-settings' },
-    ],
-    [home, leaderboard, trivia, settings],
+    () =>
+      tabs.map((tab) => ({
+        key: tab.key,
+        title: tab.label(texts),
+        icon: tab.icon,
+        testID: `tab-${tab.key}`,
+      })),
+    [tabs, texts],
   );
   // MD3 text styles carry no colour, in which case the bar keeps its own unselected colour.
   const labelColor = (theme.fonts.labelLarge as TextStyle).color;
@@ -127,7 +109,7 @@ export function ViewManager() {
     <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title} />
       <TabPager controller={pageController} onPageChanged={pageChanged} testID="pager">
-        {PAGES}
+        {pages}
       </TabPager>
       <TabBar
         selectedIndex={selectedIndex}

@@ -1,2 +1,3 @@
-// The main view; the question page comes with it, through the trivia tab that opens it.
-export { ViewManager } from '../views/view_manager';
+// The main view with its tabs, and the question page that the trivia tab pushes.
+export { MainView } from '../tabs';
+export { QuestionPage } from '../views/sub-views/trivia/question_page';

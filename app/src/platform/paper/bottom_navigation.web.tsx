@@ -3,23 +3,16 @@
 // its name; the selected one alone takes Tab's focus, Left and Right move to the neighbouring tab
 // and select it as a tap does, Home and End the first and the last, Enter and Space select the
 // focused one.
-import { useRef, type ComponentProps, type KeyboardEvent, type ReactElement } from 'react';
+import { useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { BottomNavigation as PaperBottomNavigation } from 'react-native-paper';
+import type { BottomNavigationProps, BottomNavigationRoute } from 'react-native-paper';
 
 import { focusRing } from './kit.web';
 import { useTheme } from './theming.web';
 
-type BarProps = ComponentProps<typeof PaperBottomNavigation.Bar>;
-
-interface Route {
-  key: string;
-  title?: string;
-  testID?: string;
-}
-
-type Props = Pick<
-  BarProps,
+// Generic in its routes, as Paper's bar is: the routes given are the ones that its callbacks get.
+type Props<Route extends BottomNavigationRoute> = Pick<
+  BottomNavigationProps<Route>,
   | 'navigationState'
   | 'onTabPress'
   | 'renderIcon'
@@ -36,15 +29,15 @@ const NEXT: Record<string, (index: number, count: number) => number> = {
   End: (_, n) => n - 1,
 };
 
-function Bar({
+function Bar<Route extends BottomNavigationRoute>({
   navigationState,
   onTabPress,
   renderIcon,
   activeColor,
   inactiveColor,
-}: Props): ReactElement {
+}: Props<Route>): ReactElement {
   const { colors, fonts } = useTheme();
-  const routes = navigationState.routes as Route[];
+  const { routes } = navigationState;
   const tabs = useRef<(HTMLElement | null)[]>([]);
   const active = activeColor ?? colors.onSecondaryContainer;
   const inactive = inactiveColor ?? colors.onSurfaceVariant;

@@ -53,7 +53,7 @@ export function TriviaHome() {
           disabled={!available}
           borderless
           style={styles.startTouch}
-          onPress={() => void adaptiveNavigatorPush(place)}
+          onPress={() => void adaptiveNavigatorPush(place, 'QuestionPage')}
         >
           <View
             testID="trivia-start-content"
