@@ -20,6 +20,7 @@ step "Static checks"
 npm run lint
 npm run lint -w app
 npm run typecheck -w app
+npm run typecheck:web -w app
 npm run typecheck -w server
 npm run typecheck -w e2e
 

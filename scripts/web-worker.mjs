@@ -14,11 +14,16 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import WEB_PATHS from '../app/src/web_paths.json' with { type: 'json' };
 
 export const WORKER_FILE = 'sw.js';
 
-/** The app's own addresses: `/`, its tabs and the question page, with any query. */
-export const APP_ADDRESSES = /^\/(?:score|trivia|trivia\/question|settings)?(?:\?.*)?$/;
+const escaped = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The app's own addresses (its tabs and pushed pages, as the app names them), with any query. */
+export const APP_ADDRESSES = new RegExp(
+  `^(?:${Object.values(WEB_PATHS).map(escaped).join('|')})(?:\\?.*)?$`,
+);
 
 // Expo's content hashes: "name-<32 hex>.js" for bundles, "name.<32 hex>[@2x].ext" for assets.
 const CONTENT_HASHED = /(?:-|\.)[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;

@@ -4,6 +4,7 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import WEB_PATHS from '../../../app/src/web_paths.json' with { type: 'json' };
 
 // Expo puts content-hashed names under these folders: a changed file gets a new name, so a
 // cached copy can be kept for good. Everything else is revalidated on every load: index.html, and
@@ -77,8 +78,11 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
   });
 }
 
-/** The addresses of the app's own views (its tabs and the question page), which load its page. */
-export const APP_PATHS: readonly string[] = ['/score', '/trivia', '/settings', '/trivia/question'];
+/**
+ * The addresses of the app's own views (its tabs and pushed pages, as the app names them), which
+ * load its page; the root is the static index's own.
+ */
+export const APP_PATHS: readonly string[] = Object.values(WEB_PATHS).filter((path) => path !== '/');
 
 /**
  * Answers a GET of one of the app's own addresses with its index.html, so that a reload or a
