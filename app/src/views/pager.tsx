@@ -33,6 +33,7 @@ import {
   unRubberBand,
   visibleSpan,
   type AnimateToPageOptions,
+  type PagerProps as PagerPropsOf,
   type Span,
 } from './pager_motion';
 
@@ -98,15 +99,7 @@ export class PageController {
 // clamps so that the next page is never mounted for a moment.
 const SETTLE_SPRING = { mass: 0.5, stiffness: 100, damping: 2 * 1.1 * Math.sqrt(0.5 * 100) };
 
-export interface PagerProps {
-  controller: PageController;
-  /** The pages, in order. Only those that show in the viewport are mounted. */
-  children: ReactNode;
-  /** Every change of the nearest page, also on the way of an animation. */
-  onPageChanged?: (page: number) => void;
-  /** The gesture's test id (`getByGestureTestId`) and the viewport's test id. */
-  testID?: string;
-}
+export type PagerProps = PagerPropsOf<PageController>;
 
 export function Pager({ controller, children, onPageChanged, testID }: PagerProps) {
   // The same elements for as long as the children are the same: a new span draws no page again.

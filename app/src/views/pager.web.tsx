@@ -24,6 +24,7 @@ import {
   unRubberBand,
   visibleSpan,
   type AnimateToPageOptions,
+  type PagerProps as PagerPropsOf,
   type Span,
 } from './pager_motion';
 
@@ -283,15 +284,7 @@ export class PageController {
   }
 }
 
-export interface PagerProps {
-  controller: PageController;
-  /** The pages, in order. Only those that show in the viewport are mounted. */
-  children: ReactNode;
-  /** Every change of the nearest page, also on the way of an animation. */
-  onPageChanged?: (page: number) => void;
-  /** The viewport's test id; the row's is the same with "-row". */
-  testID?: string;
-}
+export type PagerProps = PagerPropsOf<PageController>;
 
 export function Pager({ controller, children, onPageChanged, testID }: PagerProps): ReactElement {
   // The same elements for as long as the children are the same: a new span draws no page again.

@@ -1,5 +1,20 @@
-// What the tab pager does alike on every platform (pager.tsx, pager.web.tsx): the geometry of the
-// row, measured in pages, and how a release settles.
+// What the tab pager does alike on every platform (pager.tsx, pager.web.tsx): its props, the
+// geometry of the row, measured in pages, and how a release settles.
+import type { ReactNode } from 'react';
+
+/** A pager's props; each platform's pager has its own controller. */
+export interface PagerProps<Controller> {
+  controller: Controller;
+  /** The pages, in order. Only those that show in the viewport are mounted. */
+  children: ReactNode;
+  /** Every change of the nearest page, also on the way of an animation. */
+  onPageChanged?: (page: number) => void;
+  /**
+   * The viewport's test id. On Android and iOS it is the gesture's too (`getByGestureTestId`); on
+   * the web the row's is the same with "-row".
+   */
+  testID?: string;
+}
 
 /** The control points x1, y1, x2, y2 of a cubic Bézier easing, as in CSS `cubic-bezier()`. */
 export type CubicBezier = readonly [number, number, number, number];
