@@ -71,8 +71,13 @@ export async function getTokenID(): Promise<string | null> {
   return getAuthClient().getIdToken();
 }
 
+/** The user's display name, or "[NO-USERNAME]" when the account has none. */
+export function displayNameOf(user: AuthUser): string {
+  return user.displayName ?? NO_USERNAME;
+}
+
 export function currentUserDisplayName(): string {
-  return requireUser().displayName ?? NO_USERNAME;
+  return displayNameOf(requireUser());
 }
 
 export function currentUserMail(): string {

@@ -168,6 +168,31 @@ describe('routing', () => {
     expectShown(expected);
   });
 
+  // The client's current user has moved on (signed out) by the time the update arrives.
+  test.each<{ who: string; fields: Fields; expected: ScreenId }>([
+    {
+      who: 'named as its address',
+      fields: { email: 'a@x.it', displayName: 'a@x.it', emailVerified: true },
+      expected: 'ChangeUserNamePage',
+    },
+    {
+      who: 'with a username',
+      fields: { email: 'a@x.it', displayName: 'Al', emailVerified: true },
+      expected: 'ViewManager',
+    },
+  ])('an update is routed by its own user, $who: $expected', async ({ fields, expected }) => {
+    client.signInAs(client.addAccount(fields));
+    const subscribe = client.onUserChanged.bind(client);
+    jest.spyOn(client, 'onUserChanged').mockImplementation((next, error) => {
+      // The first update carries the user signed in now; the client has none once it arrives.
+      const unsubscribe = subscribe(next, error);
+      jest.spyOn(client, 'currentUser', 'get').mockReturnValue(null);
+      return unsubscribe;
+    });
+    await renderGate();
+    expectShown(expected);
+  });
+
   test('an update that reports an error leads to the login page', async () => {
     client.signInAs(client.addAccount({ email: 'a@x.it', displayName: 'Al', emailVerified: true }));
     await renderGate();

@@ -10,7 +10,7 @@ import { flushSync } from '../platform/flush_sync';
 import { ActivityIndicator } from '../platform/paper/progress';
 import { Text } from '../platform/paper/text';
 import { LoginPage } from './login_page';
-import { currentUserDisplayName, currentUserMail } from '../services/auth';
+import { displayNameOf } from '../services/auth';
 import { useAppTheme } from '../utils/themes';
 
 /**
@@ -32,8 +32,9 @@ export function _initializeFirebase(): Promise<void> {
 function screenFor(user: AuthUser | null, screens: GateScreens): Screen {
   if (!user) return LoginPage;
   if (user.emailVerified !== true) return LoginPage;
-  // The account service reads the client's current user, which is the user of this update.
-  if (currentUserMail() === currentUserDisplayName()) return screens.ChangeUserNamePage;
+  // The update's own user: an update that arrives after the client's current user has changed
+  // again (a sign-out on its way) is routed as it says, and the next update follows.
+  if (user.email === displayNameOf(user)) return screens.ChangeUserNamePage;
   return screens.ViewManager;
 }
 
