@@ -21,6 +21,8 @@ import {
 import { RALEWAY_FAMILY, useAppTheme } from '../utils/themes';
 import { deferredComponent } from '../platform/deferred_component';
 import { Unavailable } from './unavailable';
+// The one import that runs back up, to the bundles above the screens, on purpose: the login page
+// is the first screen, and its form is split from it into a bundle of its own (see below).
 import { WEB_BUNDLES, prefetchLoginForm } from '../web_bundles';
 import { showLoginAlert as alertDialog } from './login_alert';
 import { LOGIN_FAILED, authErrorMessage } from './login_messages';
