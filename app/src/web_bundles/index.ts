@@ -15,7 +15,7 @@ import { LIBRARY_BUNDLES } from '../platform/libraries';
 export const WEB_BUNDLES = {
   /** The login form (views/login_form.tsx) and the username page (views/changeUsername.tsx). */
   forms: loadOnce(() => import('./forms')),
-  /** The main view (views/view_manager.tsx) with its tabs and the question page. */
+  /** The main view (tabs.tsx, views/view_manager.tsx) with its tabs and the question page. */
   main_view: loadOnce(() => import('./main_view')),
   ...LIBRARY_BUNDLES,
 };
