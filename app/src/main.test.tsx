@@ -7,7 +7,7 @@ import { AppLocale, LocaleSettings } from './i18n/strings.g';
 import { main } from './main';
 import { getAuthClient } from './platform/auth_client';
 import { createFirebaseAuthClient } from './platform/firebase_auth_client';
-import { MemoryAuthClient } from './platform/memory_auth_client';
+import { MemoryAuthClient } from '../test/memory_auth_client';
 import * as registrant from './platform/plugin_registrant';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));

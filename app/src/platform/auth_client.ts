@@ -1,5 +1,5 @@
 // The authentication client as the account layer sees it. Two implementations: the Firebase one
-// (firebase_auth_client) and an in-memory one for component tests (memory_auth_client).
+// (firebase_auth_client) and an in-memory one for component tests (app/test/memory_auth_client.ts).
 
 /** A snapshot of the signed-in user's fields; never a live SDK object. */
 export interface AuthUser {

@@ -1,6 +1,6 @@
 import type { AuthClient, AuthUser } from './auth_client';
 import { DeferredAuthClient } from './deferred_auth_client';
-import { MemoryAuthClient } from './memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import { AuthError, setAuthClient } from '../platform/auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import {
   changeUsername,
   checkConnectivity,

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
 import { setAuthClient } from '../platform/auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { showLoginAlert } from '../views/login_alert';
 import { logOutdDialog } from '../services/auth';
 import { DialogHost } from './dialogs';

@@ -3,7 +3,7 @@ import { Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setAuthClient } from '../platform/auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { logOutdDialog } from '../services/auth';
 import { DialogHost } from './dialogs';
 import { getLightTheme } from './themes';

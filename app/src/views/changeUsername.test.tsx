@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../i18n/strings.g';
 import { setAuthClient } from '../platform/auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { ChangeUserNamePage } from './changeUsername';
 import { getLightTheme } from '../utils/themes';
 

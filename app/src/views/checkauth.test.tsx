@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { setAuthClient, type AuthUser } from '../platform/auth_client';
 import { DeferredAuthClient } from '../platform/deferred_auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { changeUsername, signInWithEmailAndPassword, signOut } from '../services/auth';
 import { GATE_SCREENS } from '../routes';
 import { CheckAuth } from './checkauth';

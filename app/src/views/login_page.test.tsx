@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../i18n/strings.g';
 import { AuthError, setAuthClient } from '../platform/auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { DialogHost } from '../utils/dialogs';
 import { getLightTheme } from '../utils/themes';
 import { LoginPage } from './login_page';

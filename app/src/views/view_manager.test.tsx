@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { TranslationProvider } from '../i18n/strings.g';
 import { setAuthClient, type AuthUser } from '../platform/auth_client';
-import { MemoryAuthClient } from '../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { getLightTheme } from '../utils/themes';
 import { TABS as APP_TABS } from '../tabs';
 import { ViewManager } from './view_manager';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { TranslationProvider } from '../../i18n/strings.g';
 import { setAuthClient } from '../../platform/auth_client';
-import { MemoryAuthClient } from '../../platform/memory_auth_client';
+import { MemoryAuthClient } from '../../../test/memory_auth_client';
 import { getLightTheme } from '../../utils/themes';
 import { Home } from './home';
 

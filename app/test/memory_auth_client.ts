@@ -1,6 +1,11 @@
 // An in-memory authentication client for component tests: accounts live in a map, and every
 // change is announced on the user stream exactly as the Firebase client announces it.
-import { AuthError, type AuthClient, type AuthUser, type Unsubscribe } from './auth_client';
+import {
+  AuthError,
+  type AuthClient,
+  type AuthUser,
+  type Unsubscribe,
+} from '../src/platform/auth_client';
 
 interface Account {
   uid: string;
