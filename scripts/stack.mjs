@@ -16,7 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { splitWebFonts } from './web-fonts.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
-import { freePort } from './emulator-exec.mjs';
+import { freePort } from './ports.mjs';
 import {
   keepAccounts,
   keepCopyOfRefused,

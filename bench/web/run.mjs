@@ -9,12 +9,12 @@
 //                        [--no-emulator] [--rebuild] [--no-build] [--app-dir DIR] [--json FILE]
 //                        [--withhold CHUNK,…]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { PROJECT_ID, ROOT, buildWeb, startEmulator, webBuildEnv } from '../../scripts/stack.mjs';
 import { launchBrowser } from '../../e2e/tests/browser.ts';
+import { freePort } from '../../scripts/ports.mjs';
 import {
   BLANK_PROJECT,
   coldCacheEnv,
@@ -139,17 +139,6 @@ const CONDITIONS = [
 ];
 
 const log = (...args) => console.error(...args);
-
-function freePort(preferred = 0) {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.once('error', () => resolve(freePort(0)));
-    srv.listen(preferred, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The emulator port that the web build in `webDir` was made for, if its settings tell. */
 function builtEmulatorPort(webDir) {

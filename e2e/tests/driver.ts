@@ -14,7 +14,7 @@ import puppeteer, {
 } from 'puppeteer-core';
 import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver';
 import { launchBrowser } from './browser';
-import { freePort } from './ports';
+import { freePort } from '../../scripts/ports.mjs';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
 export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
