@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import demoProject from '../demo-project.json' with { type: 'json' };
 import { stopChild, waitForHttp } from './children.mjs';
 import { freePort } from './ports.mjs';
 
@@ -12,7 +13,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIREBASE = join(ROOT, 'node_modules', '.bin', 'firebase');
 const WATCHDOG = pathToFileURL(join(ROOT, 'scripts', 'emulator-watchdog.mjs')).href;
 
-export const PROJECT_ID = 'demo-tarnwickgrove';
+export const PROJECT_ID = demoProject.projectId;
 
 // What the emulator says when a port it was given is taken: the service's name in the group.
 const PORT_TAKEN = /Could not start (.*), port taken/i;
