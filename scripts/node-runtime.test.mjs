@@ -3,25 +3,23 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const SCRIPT = join(import.meta.dirname, 'node-runtime.sh');
 const VERSION = '24.24.0';
 
-const script = (dir, name, body) => {
-  writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`);
-  chmodSync(join(dir, name), 0o755);
+const script = (dir, name, body) =>
+  writeFileSync(join(dir, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+
+/** The names in `dir`, sorted; none when there is no such folder. */
+const list = (dir) => {
+  try {
+    return readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
 };
 
 /** A Node.js package as `npm install --prefix DIR PKG@VERSION` leaves it: its node says 24. */
@@ -63,16 +61,16 @@ install "$prefix" "$pkg"`,
     `case "$1" in -*T*) echo "mv: illegal option -- T" >&2; exit 64 ;; esac
 exec /bin/mv "$@"`,
   );
+  const calls = join(home, 'npm-calls');
+  writeFileSync(calls, '');
   before?.(nodeDir);
   const run = spawnSync('bash', ['-c', `source "${SCRIPT}" || exit 3; command -v node; node`], {
     encoding: 'utf8',
     env: { PATH: `${bin}:/usr/bin:/bin`, HOME: home, XDG_CACHE_HOME: cache, NODE_DIR: nodeDir },
   });
-  const calls = join(home, 'npm-calls');
-  const npmCalls = existsSync(calls) ? readFileSync(calls, 'utf8').split('\n').length - 1 : 0;
-  const left = existsSync(nodeDir) ? readdirSync(nodeDir).sort() : [];
-  const cacheDir = join(cache, 'tarnwickgrove');
-  const cacheEntries = existsSync(cacheDir) ? readdirSync(cacheDir).sort() : [];
+  const npmCalls = readFileSync(calls, 'utf8').split('\n').length - 1;
+  const left = list(nodeDir);
+  const cacheEntries = list(join(cache, 'tarnwickgrove'));
   rmSync(home, { recursive: true, force: true });
   return { ...run, nodeDir, npmCalls, left, cacheEntries };
 }
