@@ -47,16 +47,16 @@ export function writeEmulatorConfig(dir, { host, port, hubPort, loggingPort }) {
 
 /**
  * Starts the Auth emulator and resolves once it is ready: it answers, and it says that all is
- * started (its import included), which it does only after answering. `port` is its own (a free
- * one when not given); its hub's and its logger's are always free ones picked here: left to the
- * emulator, two runs starting together would both take the hub's default port. A port that
- * another process takes between the pick and the start is picked again, up to three starts;
- * a given `port` that is taken is the caller's to handle. With `importDir` it starts with the
+ * started, which it does only once its import is in (it answers before). `port` is its own (a
+ * free one when not given); its hub's and its logger's are always free ones picked here: left to
+ * the emulator, two runs starting together would both take the hub's default port. A port that
+ * another process takes between the pick and the start is picked again, up to three starts; a
+ * given `port` that is taken is the caller's to handle. With `importDir` it starts with the
  * accounts exported there. With `ownGroup` it runs in a process group of its own: a Ctrl-C at
  * the terminal then reaches the launcher only, which stops it when it is done with it. Either
  * way it shuts down, as at a Ctrl-C, once the launcher is gone. `onOutput` sees all it prints;
- * `pickPort` picks each port not given.
- * A start that fails rejects with the emulator's output in `error.output`.
+ * `pickPort` picks each port not given. A start that fails rejects with the emulator's output
+ * in `error.output`.
  */
 export async function startAuthEmulator({
   port,
