@@ -3,10 +3,10 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Resolves once `url` answers at all; rejects when `child` ends first or after `timeoutMs`. A
- * request that gets no answer (a port held by a program that is no web server) is given up after
- * `attemptMs` and when the child ends, so that nothing is left waiting on it.
+ * request that gets no answer (a port held by a program that is no web server) is given up then
+ * too, so that nothing is left waiting on it.
  */
-export async function waitForHttp(url, what, child, timeoutMs = 60_000, attemptMs = 5_000) {
+export async function waitForHttp(url, what, child, timeoutMs = 60_000) {
   const ended = new AbortController();
   const onExit = () => ended.abort();
   child.once('exit', onExit);
@@ -17,7 +17,8 @@ export async function waitForHttp(url, what, child, timeoutMs = 60_000, attemptM
         throw new Error(`${what} exited with ${child.signalCode ?? `code ${child.exitCode}`}`);
       }
       try {
-        const signal = AbortSignal.any([ended.signal, AbortSignal.timeout(attemptMs)]);
+        const left = Math.max(1, deadline - Date.now());
+        const signal = AbortSignal.any([ended.signal, AbortSignal.timeout(left)]);
         const res = await fetch(url, { signal });
         await res.arrayBuffer();
         return;
