@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PROJECT_ID, startEmulatorKeepingAccounts } from './stack.mjs';
-import { freePort } from './emulator-exec.mjs';
+import { freePort } from './ports.mjs';
 import { CURRENT, checkExport, recoverAccountsFolder } from './auth-accounts.mjs';
 
 const PASSWORD = 'velmordia-2026';

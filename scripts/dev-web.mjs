@@ -6,24 +6,29 @@
 //
 //   node scripts/dev-web.mjs            (WEB_PORT=8081 by default)
 import { spawn } from 'node:child_process';
-import { mkdirSync, openSync } from 'node:fs';
+import { mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const PROJECT = 'demo-tarnwickgrove';
-const EMULATOR = '127.0.0.1:9099';
+const EMULATOR_PORT = 9099;
+const EMULATOR = `127.0.0.1:${EMULATOR_PORT}`;
 const WEB_PORT = process.env.WEB_PORT ?? '8081';
-const OOB_CODES = `http://${EMULATOR}/emulator/v1/projects/${PROJECT}/oobCodes`;
+const OOB_CODES = `http://${EMULATOR}/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 const children = [];
 let stopping = false;
+let poller;
 
+// Each child leads its own process group, so that stopping it also stops what it started.
 function start(name, command, args, options) {
-  // Each child leads its own process group, so that stopping it also stops what it started.
-  const child = spawn(command, args, { detached: true, ...options });
+  return track(name, spawn(command, args, { detached: true, ...options }));
+}
+
+function track(name, child) {
   children.push({ name, child });
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -81,24 +86,16 @@ mkdirSync(join(root, '.tmp'), { recursive: true });
 const emulatorLog = join(root, '.tmp', 'auth-emulator.log');
 const log = openSync(emulatorLog, 'w');
 console.log(`[dev-web] Starting the Auth emulator on ${EMULATOR} (log: ${emulatorLog})`);
-start(
-  'the Auth emulator',
-  bin('firebase'),
-  [
-    'emulators:start',
-    '--only',
-    'auth',
-    '--project',
-    PROJECT,
-    '--config',
-    join(root, 'firebase.json'),
-  ],
-  { cwd: root, stdio: ['ignore', log, log] },
-);
-
-while (!(await emulatorUp())) {
-  if (stopping) await new Promise(() => {});
-  await new Promise((resolve) => setTimeout(resolve, 500));
+try {
+  const emulator = await startAuthEmulator({
+    port: EMULATOR_PORT,
+    ownGroup: true,
+    onOutput: (chunk) => writeSync(log, chunk),
+  });
+  track('the Auth emulator', emulator.child);
+} catch (error) {
+  console.error(`[dev-web] The Auth emulator did not start (${error.message}); see ${emulatorLog}`);
+  process.exit(1);
 }
 
 console.log(`[dev-web] Starting the web app on http://localhost:${WEB_PORT}`);
@@ -109,7 +106,7 @@ start('the Expo dev server', bin('expo'), ['start', '--web', '--localhost', '--p
 });
 
 const seen = new Set();
-const poller = setInterval(async () => {
+poller = setInterval(async () => {
   let codes;
   try {
     ({ oobCodes: codes = [] } = await (await fetch(OOB_CODES)).json());

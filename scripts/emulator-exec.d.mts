@@ -1,4 +1,3 @@
-export function freePort(): Promise<number>;
 export function emulatorExec(
   command: string,
   options?: { cwd?: string; env?: NodeJS.ProcessEnv },

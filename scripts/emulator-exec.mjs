@@ -1,79 +1,74 @@
-// Runs a command beside a throw-away Auth emulator on a free loopback port (its address in
+// Runs a command beside a throw-away Auth emulator on free loopback ports (its address in
 // FIREBASE_AUTH_EMULATOR_HOST), so that several test runs can share one machine.
 //   node scripts/emulator-exec.mjs "command line"
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const PROJECT_ID = 'demo-tarnwickgrove';
-
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
+import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
 
 /**
- * Resolves to the command's exit status. Every port the emulator opens (its own, the hub's, the
- * logging one's) is a free one picked here: left to the emulator, two runs starting together
- * would both take the hub's default port. If the emulator does not come up at all, another set
- * of ports is tried.
+ * Resolves to the command's exit status (1 when it ended by a signal, or the emulator did not
+ * start). The command sees the emulator as `firebase emulators:exec` would show it: its
+ * address, its hub's, and the project. A Ctrl-C reaches the command; the emulator, in a process
+ * group of its own, is stopped once the command has ended.
  */
 export async function emulatorExec(command, { cwd = process.cwd(), env = process.env } = {}) {
-  for (let attempt = 1; ; attempt++) {
-    const dir = mkdtempSync(join(tmpdir(), 'tarnwickgrove-auth-'));
+  let interrupted = false;
+  let child;
+  const forward = (signal) => {
+    interrupted = true;
+    child?.kill(signal);
+  };
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  try {
+    let emulator;
     try {
-      const started = join(dir, 'started');
-      const status = await runOnce(dir, `touch "${started}" && ${command}`, { cwd, env });
-      if (status === 0 || existsSync(started) || attempt === 3) return status;
-      console.error(`The Auth emulator did not start (attempt ${attempt}); trying other ports`);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+      emulator = await startAuthEmulator({ ownGroup: true });
+    } catch (error) {
+      console.error(error.output ?? '');
+      console.error(`The Auth emulator did not start: ${error.message}`);
+      return 1;
     }
+    try {
+      if (interrupted) return 1;
+      child = spawn(command, {
+        cwd,
+        shell: true,
+        stdio: 'inherit',
+        env: {
+          ...env,
+          GCLOUD_PROJECT: PROJECT_ID,
+          FIREBASE_CONFIG:
+            env.FIREBASE_CONFIG ??
+            JSON.stringify({
+              projectId: PROJECT_ID,
+              storageBucket: `${PROJECT_ID}.appspot.com`,
+              databaseURL: `https://${PROJECT_ID}.firebaseio.com`,
+            }),
+          FIREBASE_AUTH_EMULATOR_HOST: emulator.authHost,
+          FIREBASE_EMULATOR_HUB: new URL(emulator.hubUrl).host,
+        },
+      });
+      return await new Promise((resolveStatus) => {
+        child.once('error', (error) => {
+          console.error(`Could not run ${command}: ${error.message}`);
+          resolveStatus(1);
+        });
+        child.once('exit', (status) => resolveStatus(status ?? 1));
+      });
+    } finally {
+      if (emulator.child.exitCode !== null || emulator.child.signalCode !== null) {
+        console.error(
+          `The Auth emulator ended while the command ran:\n${emulator.output.join('')}`,
+        );
+      }
+      await emulator.stop();
+    }
+  } finally {
+    process.off('SIGINT', forward);
+    process.off('SIGTERM', forward);
   }
-}
-
-async function runOnce(dir, command, { cwd, env }) {
-  const config = join(dir, 'firebase.json');
-  const listen = async () => ({ host: '127.0.0.1', port: await freePort() });
-  writeFileSync(
-    config,
-    JSON.stringify({
-      emulators: {
-        auth: await listen(),
-        hub: await listen(),
-        logging: await listen(),
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  return new Promise((resolveStatus) => {
-    const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'firebase'),
-      ['emulators:exec', '--config', config, '--only', 'auth', '--project', PROJECT_ID, command],
-      // Outside CI, firebase-tools asks its service for news at every start, which this closed
-      // machine answers with a warning; the tests' emulator has no use for the news.
-      { cwd, stdio: 'inherit', env: { ...env, CI: env.CI || '1' } },
-    );
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    child.on('exit', (status, signal) => {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
-      resolveStatus(status ?? (signal ? 1 : 0));
-    });
-  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -25,7 +25,13 @@ if [ "$(tarnwickgrove_node_major)" -lt 24 ]; then
     tarnwickgrove_tmp="$(mktemp -d "${tarnwickgrove_node_dir}.XXXXXX" 2>/dev/null || { mkdir -p "$(dirname "$tarnwickgrove_node_dir")" && mktemp -d "${tarnwickgrove_node_dir}.XXXXXX"; })"
     npm install --prefix "$tarnwickgrove_tmp" --no-save --no-audit --no-fund --loglevel=error \
       "$tarnwickgrove_pkg@$TARNWICKGROVE_NODE_VERSION" >/dev/null
-    mv -T "$tarnwickgrove_tmp" "$tarnwickgrove_node_dir" 2>/dev/null || rm -rf "$tarnwickgrove_tmp"
+    # Plain mv and rmdir, as GNU's and the BSDs' (macOS's) both take them: onto a free name mv is
+    # one rename; onto the folder of a run that finished first it moves this copy inside that
+    # folder, from where it goes again. Either way the first whole install stays, alone. An empty
+    # folder left by a run that died is no install: it makes room.
+    rmdir "$tarnwickgrove_node_dir" 2>/dev/null
+    mv "$tarnwickgrove_tmp" "$tarnwickgrove_node_dir" 2>/dev/null || rm -rf "$tarnwickgrove_tmp"
+    rm -rf "$tarnwickgrove_node_dir/${tarnwickgrove_tmp##*/}"
   fi
   export PATH="$tarnwickgrove_node_bin:$PATH"
 fi

@@ -1,22 +1,14 @@
 // Starts the whole town on one machine: the Firebase Auth emulator, the app's web build and the
 // quiz server that serves it on the same origin. Used by the run command and the browser tests.
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
+import { stopChild, waitForHttp } from './children.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
-import { freePort } from './emulator-exec.mjs';
 import {
   keepAccounts,
   keepCopyOfRefused,
@@ -24,33 +16,9 @@ import {
   setAsideUnreadable,
 } from './auth-accounts.mjs';
 
+export { PROJECT_ID };
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const PROJECT_ID = 'demo-tarnwickgrove';
 const BIN = join(ROOT, 'node_modules', '.bin');
-const WATCHDOG = pathToFileURL(join(ROOT, 'scripts', 'emulator-watchdog.mjs')).href;
-
-// What the emulator says when a port of its hub or its logger was taken.
-const HELPER_PORT_TAKEN = /Could not start (logging emulator|emulator hub), port taken/i;
-
-// What the emulator prints once it is started and has imported its data.
-const ALL_READY = 'All emulators ready!';
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function waitForHttp(url, what, child, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await sleep(200);
-    }
-  }
-  throw new Error(`${what} did not answer at ${url} within ${timeoutMs / 1000} s`);
-}
 
 function run(cmd, args, opts) {
   return new Promise((resolvePromise, reject) => {
@@ -137,86 +105,6 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   writeFileSync(stampFile, wanted);
 }
 
-/**
- * `hubPort` and `loggingPort` are best given free ones: left to the emulator, two runs starting
- * together on one machine would both take the hub's default port. With `importDir` it starts
- * with the accounts exported there. With `ownGroup` it runs in a process group of its own: a
- * Ctrl-C at the terminal then reaches the launcher only, which saves the accounts before it
- * stops the emulator.
- */
-export function startEmulator({
-  port,
-  hubPort,
-  loggingPort,
-  host = '127.0.0.1',
-  importDir,
-  ownGroup = false,
-  log = console.log,
-}) {
-  const dir = join(tmpdir(), `tarnwickgrove-emulator-${port}`);
-  mkdirSync(dir, { recursive: true });
-  const config = join(dir, 'firebase.json');
-  writeFileSync(
-    config,
-    JSON.stringify({
-      emulators: {
-        auth: { host, port },
-        ...(hubPort ? { hub: { host, port: hubPort } } : {}),
-        ...(loggingPort ? { logging: { host, port: loggingPort } } : {}),
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const args = [
-    'emulators:start',
-    '--only',
-    'auth',
-    '--project',
-    PROJECT_ID,
-    '--config',
-    config,
-    ...(importDir ? ['--import', importDir] : []),
-  ];
-  const child = ownGroup
-    ? // Out of the terminal's process group, it watches the launcher over a channel instead.
-      spawn(
-        process.execPath,
-        ['--import', WATCHDOG, realpathSync(join(BIN, 'firebase')), ...args],
-        { cwd: dir, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], detached: true },
-      )
-    : spawn(join(BIN, 'firebase'), args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
-  // Its settings and the hub's scratch folders go with it.
-  child.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  // The launcher may end before it: the emulator then shuts itself down.
-  child.channel?.unref();
-  const output = [];
-  let markStarted;
-  // The emulator answers before it has finished starting (its import included); it says so once
-  // everything is in.
-  const started = new Promise((resolvePromise, reject) => {
-    markStarted = resolvePromise;
-    child.once('exit', (code) => reject(new Error(`The Auth emulator exited with code ${code}`)));
-  });
-  started.catch(() => undefined);
-  const keep = (chunk) => {
-    output.push(chunk.toString());
-    if (output.length > 200) output.shift();
-    if (output.slice(-2).join('').includes(ALL_READY)) markStarted();
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const url = `http://${host}:${port}`;
-  const ready = Promise.all([waitForHttp(`${url}/`, 'The Auth emulator', child), started]).then(
-    () => undefined,
-    (e) => {
-      log(output.join(''));
-      throw e;
-    },
-  );
-  return { child, url, ready, output };
-}
-
 async function countAccounts(emulatorUrl) {
   const res = await fetch(
     `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`,
@@ -247,31 +135,7 @@ export async function startEmulatorKeepingAccounts({
   // The emulator resolves its paths from a folder of its own.
   accountsDir = resolve(accountsDir);
   const kept = prepareImport(accountsDir, { root: ROOT, warn });
-  const start = async (importDir) => {
-    for (let attempt = 1; ; attempt++) {
-      const hubPort = await freePort();
-      const emulator = startEmulator({
-        port,
-        hubPort,
-        loggingPort: await freePort(),
-        host,
-        importDir,
-        ownGroup: true,
-        log: () => undefined,
-      });
-      try {
-        await emulator.ready;
-        return { ...emulator, hubUrl: `http://${host}:${hubPort}` };
-      } catch (error) {
-        await stopChild(emulator.child, 'SIGINT');
-        error.output = emulator.output.join('');
-        // Another process took the hub's or the logger's port between the probe and the start:
-        // that says nothing of the copy, so it is tried again on other ports.
-        if (attempt < 3 && HELPER_PORT_TAKEN.test(error.output)) continue;
-        throw error;
-      }
-    }
-  };
+  const start = (importDir) => startAuthEmulator({ port, host, importDir, ownGroup: true });
   let emulator;
   let imported = kept;
   try {
@@ -291,7 +155,7 @@ export async function startEmulatorKeepingAccounts({
   }
   if (imported) {
     const found = await countAccounts(emulator.url).catch(async (e) => {
-      await stopChild(emulator.child, 'SIGINT');
+      await emulator.stop();
       throw e;
     });
     if (found < imported.accounts) {
@@ -310,7 +174,7 @@ export async function startEmulatorKeepingAccounts({
     /** `save: false` stops without saving (a start that failed half-way). */
     async stop({ save = true } = {}) {
       await keeper.stop({ save: save && emulator.child.exitCode === null });
-      await stopChild(emulator.child, 'SIGINT');
+      await emulator.stop();
     },
   };
 }
@@ -368,18 +232,6 @@ export function watchEmulatorLinks({ emulatorUrl, onLink, intervalMs = 1000 }) {
   return () => {
     stopped = true;
   };
-}
-
-function stopChild(child, signal = 'SIGTERM', graceMs = 10_000) {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolvePromise();
-    });
-    child.kill(signal);
-  });
 }
 
 /** The folder of the data folder in which the Auth emulator's accounts are kept. */

@@ -9,12 +9,13 @@
 //                        [--no-emulator] [--rebuild] [--no-build] [--app-dir DIR] [--json FILE]
 //                        [--withhold CHUNK,…]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { PROJECT_ID, ROOT, buildWeb, startEmulator, webBuildEnv } from '../../scripts/stack.mjs';
+import { PROJECT_ID, ROOT, buildWeb, webBuildEnv } from '../../scripts/stack.mjs';
+import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { launchBrowser } from '../../e2e/tests/browser.ts';
+import { freePort } from '../../scripts/ports.mjs';
 import {
   BLANK_PROJECT,
   coldCacheEnv,
@@ -139,17 +140,6 @@ const CONDITIONS = [
 ];
 
 const log = (...args) => console.error(...args);
-
-function freePort(preferred = 0) {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.once('error', () => resolve(freePort(0)));
-    srv.listen(preferred, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The emulator port that the web build in `webDir` was made for, if its settings tell. */
 function builtEmulatorPort(webDir) {
@@ -694,7 +684,14 @@ async function main() {
     throw new Error(`The kept build needs the Auth emulator on port ${builtPort}, which is taken`);
   }
   const authHost = `127.0.0.1:${authPort}`;
-  if (!opts['no-emulator']) emulator = startEmulator({ port: authPort, log });
+  const emulatorStarting = opts['no-emulator']
+    ? undefined
+    : startAuthEmulator({ port: authPort }).catch((error) => {
+        log(error.output);
+        throw error;
+      });
+  // Awaited once the builds are done; a failure meanwhile is told then.
+  emulatorStarting?.catch(() => undefined);
 
   const servers = [];
   let browser;
@@ -711,7 +708,7 @@ async function main() {
         });
       }
     }
-    await emulator?.ready;
+    emulator = await emulatorStarting;
     const start = serveWeb(ROOT);
     const blankServer = await start(blankDir);
     const appServer = await start(appDir);
@@ -874,16 +871,7 @@ async function main() {
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => s.close()));
-    if (emulator && emulator.child.exitCode === null) {
-      await new Promise((resolve) => {
-        const timer = setTimeout(() => emulator.child.kill('SIGKILL'), 10_000);
-        emulator.child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        emulator.child.kill('SIGTERM');
-      });
-    }
+    await (await emulatorStarting?.catch(() => undefined))?.stop('SIGTERM');
   }
 }
 

@@ -14,7 +14,7 @@ import puppeteer, {
 } from 'puppeteer-core';
 import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver';
 import { launchBrowser } from './browser';
-import { freePort } from './ports';
+import { freePort } from '../../scripts/ports.mjs';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
 export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
@@ -272,14 +272,26 @@ abstract class ScriptedDriver implements Driver {
   }
 }
 
-// ---- Chromium, through playwright-core ----------------------------------------------------------
+// ---- Chromium and Firefox ESR, through the page of their library -----------------------------
 
-class PlaywrightDriver extends ScriptedDriver {
-  readonly engine = 'chromium';
-  constructor(
-    private readonly browser: PlaywrightBrowser,
-    readonly page: PlaywrightPage,
-  ) {
+/** What the pages of playwright-core and puppeteer-core both offer, by the same names. */
+interface LibraryPage {
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  goBack(): Promise<unknown>;
+  evaluate(expression: string): Promise<unknown>;
+  mouse: {
+    move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+    down(): Promise<void>;
+    up(): Promise<void>;
+    click(x: number, y: number): Promise<void>;
+  };
+  keyboard: { type(text: string): Promise<void> };
+}
+
+/** An engine driven through a library's page: all but its keys, network, pictures and end. */
+abstract class PageDriver<P extends LibraryPage> extends ScriptedDriver {
+  constructor(readonly page: P) {
     super();
   }
   async goto(url: string) {
@@ -290,12 +302,6 @@ class PlaywrightDriver extends ScriptedDriver {
   }
   async back() {
     await this.page.goBack();
-  }
-  async press(key: KeyName) {
-    await this.page.keyboard.press(key === 'Space' ? ' ' : key);
-  }
-  async setOffline(offline: boolean) {
-    await this.page.context().setOffline(offline);
   }
   async swipe(from: Point, to: Point) {
     const { mouse } = this.page;
@@ -307,12 +313,6 @@ class PlaywrightDriver extends ScriptedDriver {
   evaluate<T>(expression: string) {
     return this.page.evaluate(expression) as Promise<T>;
   }
-  async screenshot(path: string) {
-    await this.page.screenshot({ path });
-  }
-  async close() {
-    await this.browser.close();
-  }
   protected async clickAt({ x, y }: Point) {
     await this.page.mouse.click(x, y);
   }
@@ -321,25 +321,38 @@ class PlaywrightDriver extends ScriptedDriver {
   }
 }
 
-// ---- Firefox ESR over WebDriver BiDi, through puppeteer-core ------------------------------------
+/** Chromium, through playwright-core (the Chrome DevTools Protocol). */
+class PlaywrightDriver extends PageDriver<PlaywrightPage> {
+  readonly engine = 'chromium';
+  constructor(
+    private readonly browser: PlaywrightBrowser,
+    page: PlaywrightPage,
+  ) {
+    super(page);
+  }
+  async press(key: KeyName) {
+    await this.page.keyboard.press(key === 'Space' ? ' ' : key);
+  }
+  async setOffline(offline: boolean) {
+    await this.page.context().setOffline(offline);
+  }
+  async screenshot(path: string) {
+    await this.page.screenshot({ path });
+  }
+  async close() {
+    await this.browser.close();
+  }
+}
 
-class PuppeteerDriver extends ScriptedDriver {
+/** Firefox ESR over WebDriver BiDi, through puppeteer-core. */
+class PuppeteerDriver extends PageDriver<PuppeteerPage> {
   readonly engine = 'firefox';
   constructor(
     private readonly browser: PuppeteerBrowser,
-    private readonly page: PuppeteerPage,
+    page: PuppeteerPage,
     private readonly profile: string,
   ) {
-    super();
-  }
-  async goto(url: string) {
-    await this.page.goto(url);
-  }
-  async reload() {
-    await this.page.reload();
-  }
-  async back() {
-    await this.page.goBack();
+    super(page);
   }
   async press(key: KeyName) {
     const { keyboard } = this.page;
@@ -353,28 +366,12 @@ class PuppeteerDriver extends ScriptedDriver {
     // WebDriver BiDi's network conditions.
     await this.page.setOfflineMode(offline);
   }
-  async swipe(from: Point, to: Point) {
-    const { mouse } = this.page;
-    await mouse.move(from.x, from.y);
-    await mouse.down();
-    await mouse.move(to.x, to.y, { steps: SWIPE_STEPS });
-    await mouse.up();
-  }
-  evaluate<T>(expression: string) {
-    return this.page.evaluate(expression) as Promise<T>;
-  }
   async screenshot(path: string) {
     await this.page.screenshot({ path: path as `${string}.png` });
   }
   async close() {
     await this.browser.close();
     rmSync(this.profile, { recursive: true, force: true });
-  }
-  protected async clickAt({ x, y }: Point) {
-    await this.page.mouse.click(x, y);
-  }
-  protected async type(text: string) {
-    await this.page.keyboard.type(text);
   }
 }
 
@@ -447,7 +444,6 @@ class SeleniumDriver extends ScriptedDriver {
     return value as T;
   }
   async screenshot(path: string) {
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(path, await this.driver.takeScreenshot(), 'base64');
   }
   async close() {

@@ -1,7 +1,7 @@
 // Runs the browser test files one after the other with one Auth emulator port for all of them,
 // chosen here: the web build names it, so the files share one build (see emulatorPort).
 import { spawn } from 'node:child_process';
-import { freePort } from './ports';
+import { freePort } from '../../scripts/ports.mjs';
 
 const files =
   process.argv.length > 2

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error: plain ES module shared with the run command
 import { startStack, PROJECT_ID, ROOT } from '../../scripts/stack.mjs';
-import { emulatorPort, freePort } from './ports';
+import { freePort } from '../../scripts/ports.mjs';
 
 export { PROJECT_ID, ROOT };
 
@@ -15,6 +15,17 @@ export type Town = { url: string; emulatorUrl: string; stop: () => Promise<void>
 // Kept per checkout between runs and shared by the test files, which run one after the other: a
 // build whose sources and settings have not changed is reused.
 export const WEB_DIR = join(ROOT, '.tmp', 'e2e-web');
+
+/**
+ * The Auth emulator's port for every test file of one run, chosen by tests/run.ts: the web build
+ * names it, so files that share it share one build. The files run one after the other, each
+ * emulator gone before the next starts; should another program hold the port meanwhile, this
+ * file takes a port of its own (and builds for it).
+ */
+function emulatorPort(): Promise<number> {
+  const shared = Number(process.env.E2E_AUTH_PORT);
+  return freePort(Number.isInteger(shared) && shared > 0 ? shared : 0);
+}
 
 /** Starts the town; `name` names its data folder in the temporary folder. */
 export async function startTown(name: string): Promise<Town> {

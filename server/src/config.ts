@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import demoProject from '../../demo-project.json' with { type: 'json' };
 
 export type Mode = 'production' | 'development';
 
@@ -92,7 +93,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   dataDir: path.join(serverRoot, '.data', 'pglite'),
   databasePoolSize: 10,
   dataDirMinFreeMb: 32,
-  projectId: 'demo-tarnwickgrove',
+  projectId: demoProject.projectId,
   authEmulatorHost: undefined,
   timeZone: 'UTC',
   pointsPerCorrectAnswer: 10,

@@ -1,5 +1,6 @@
 // The Firebase client against the real Auth emulator (npm run test:emulator starts it).
 import { inMemoryPersistence } from 'firebase/auth';
+import demoProject from '../../../demo-project.json';
 import {
   changeUsername,
   createUserWithEmailAndPassword,
@@ -21,7 +22,7 @@ jest.mock('../utils/logout_dialog', () => ({}));
 jest.mock('./device_locales', () => ({ getLocales: () => [], useLocales: () => [] }));
 
 const HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-const PROJECT = 'demo-tarnwickgrove';
+const PROJECT = demoProject.projectId;
 const EMULATOR = `http://${HOST}/emulator/v1/projects/${PROJECT}`;
 const PASSWORD = 'secret123';
 

@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp, getApps } from 'firebase/app';
 import { Platform } from 'react-native';
+import demoProject from '../../../demo-project.json';
 import { clearStore, storedItems } from '../../test/secure_store_fake';
 import { registeredAuthPersistence } from './auth_persistence';
 import { FirebaseAuthClient } from './firebase_auth_client';
@@ -35,7 +36,7 @@ const storedUser = (name: string) =>
 
 function newClient(): FirebaseAuthClient {
   return new FirebaseAuthClient({
-    options: { apiKey: API_KEY, projectId: 'demo-tarnwickgrove' },
+    options: { apiKey: API_KEY, projectId: demoProject.projectId },
     persistence: async () => (await registeredAuthPersistence()?.())!,
   });
 }

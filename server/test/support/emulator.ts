@@ -3,8 +3,9 @@
  * would send, for users in each state the server must tell apart.
  */
 import { randomUUID } from 'node:crypto';
+import demoProject from '../../../demo-project.json' with { type: 'json' };
 
-export const PROJECT_ID = 'demo-tarnwickgrove';
+export const PROJECT_ID = demoProject.projectId;
 
 export function emulatorHost(): string {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;

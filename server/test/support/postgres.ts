@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { freePortFrom } from './ports.ts';
+import { freePortFrom } from '../../../scripts/ports.mjs';
 
 const execFile = promisify(execFileCb);
 

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePortFrom } from './ports.ts';
+import { freePortFrom } from '../../../scripts/ports.mjs';
 
 /** A throw-away Redis on loopback, that a test may stop and start again on the same port. */
 export interface RedisServer {
