@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { moveLicenceComments } from './web-licences.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
 import { freePort } from './emulator-exec.mjs';
@@ -131,6 +132,7 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  moveLicenceComments(webDir);
   await splitWebFonts(webDir);
   // Last: the worker precaches the files as they are served, index.html included.
   await buildOfflineWorker(webDir, { log });
