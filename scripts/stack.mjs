@@ -16,6 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { moveLicenceComments } from './web-licences.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
+import { NoBrowserError, prerenderLoginPage } from './web-prerender.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
 import { freePort } from './emulator-exec.mjs';
 import {
@@ -134,6 +135,13 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   );
   moveLicenceComments(webDir);
   await splitWebFonts(webDir);
+  // The page as the browser draws it, its faces declared: its first render goes into index.html.
+  try {
+    await prerenderLoginPage(webDir);
+  } catch (error) {
+    if (!(error instanceof NoBrowserError)) throw error;
+    log(`${error.message}: the login page is not prerendered, the app draws it from its scripts`);
+  }
   // Last: the worker precaches the files as they are served, index.html included.
   await buildOfflineWorker(webDir, { log });
   writeFileSync(stampFile, wanted);
