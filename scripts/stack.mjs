@@ -7,7 +7,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
 import { stopChild, waitForHttp } from './children.mjs';
+import { moveLicenceComments } from './web-licences.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
+import { NoBrowserError, prerenderLoginPage } from './web-prerender.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
 import {
   keepAccounts,
@@ -99,7 +101,15 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  moveLicenceComments(webDir);
   await splitWebFonts(webDir);
+  // The page as the browser draws it, its faces declared: its first render goes into index.html.
+  try {
+    await prerenderLoginPage(webDir);
+  } catch (error) {
+    if (!(error instanceof NoBrowserError)) throw error;
+    log(`${error.message}: the login page is not prerendered, the app draws it from its scripts`);
+  }
   // Last: the worker precaches the files as they are served, index.html included.
   await buildOfflineWorker(webDir, { log });
   writeFileSync(stampFile, wanted);

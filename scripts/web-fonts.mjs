@@ -2,6 +2,9 @@
 // Unicode range, declared in index.html by @font-face rules with `unicode-range` and
 // `font-display: swap`. The browser fetches a file only once a text on the page holds one of its
 // characters, so the app's Latin texts need the Latin files alone, and no text waits for a face.
+// The icon sets go the same way: one small WOFF2 file of the glyphs that the app draws, and the
+// set's whole font for every other code point, fetched only when a screen draws a name outside
+// the app's list.
 // node scripts/web-fonts.mjs WEB_DIR
 //
 // Which characters a face holds is read from its own character map and cut by harfbuzz's subsetter
@@ -16,6 +19,37 @@ import subsetFont from 'subset-font';
 // The families that the app's themes name (app/src/utils/themes.ts); each is exported as a file
 // named after it, "<family>.<content hash>.ttf".
 export const TEXT_FAMILIES = ['Lato_400Regular', 'Raleway_400Regular'];
+
+// Icon glyphs are drawn in a face's block period rather than as a fallback font's letters.
+const ICON_DISPLAY = 'block';
+const MAX_CODE_POINT = 0x10ffff;
+
+// The icon sets of the web build and the glyphs it draws of each: the family it draws the set
+// under, the name of the set's font file in the export ("<file>.<content hash>.ttf") and the
+// glyphs by name.
+export const ICON_FONTS_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'app/src/platform/icons/glyphs.json',
+);
+
+/** The icon sets of `file`: `[{ family, file, glyphs: { name: code point } }, …]`. */
+export function readIconFonts(file = ICON_FONTS_FILE) {
+  const sets = Object.values(JSON.parse(readFileSync(file, 'utf8')));
+  for (const set of sets) {
+    const ok =
+      typeof set?.family === 'string' &&
+      /^[\w-]+$/.test(set.family) &&
+      typeof set.file === 'string' &&
+      /^\w+$/.test(set.file) &&
+      set.glyphs &&
+      Object.values(set.glyphs).every(
+        (cp) => Number.isInteger(cp) && cp > 0 && cp <= MAX_CODE_POINT,
+      );
+    if (!ok) throw new Error(`${file}: expected {"set": {"family", "file", "glyphs": {…}}, …}`);
+  }
+  return sets;
+}
 
 // The element of index.html that declares the faces. The app's font registration
 // (app/src/platform/register_fonts.web.ts) writes no rule of its own for a family it lists.
@@ -112,6 +146,29 @@ export function unicodeRange(codePoints) {
   return parts.join(',');
 }
 
+/** The code points that ascending `codePoints` leave out, as a CSS `unicode-range`. */
+export function complementRange(codePoints) {
+  const rest = [];
+  let from = 0;
+  for (const cp of [...codePoints, MAX_CODE_POINT + 1]) {
+    if (cp > from) rest.push([from, cp - 1]);
+    from = cp + 1;
+  }
+  const hex = (cp) => cp.toString(16).toUpperCase();
+  return rest.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+}
+
+/** A WOFF2 file of the glyphs of `codePoints` (ascending) in `font`; each must be in the font. */
+export async function subsetGlyphs(font, codePoints, what = 'the font') {
+  const held = new Set(codePointsOf(font));
+  const missing = codePoints.filter((cp) => !held.has(cp));
+  if (missing.length > 0) {
+    const list = missing.map((cp) => `U+${cp.toString(16).toUpperCase()}`).join(', ');
+    throw new Error(`${what} has no glyph for ${list}`);
+  }
+  return subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
+}
+
 /** One WOFF2 file per group of the face in `font`. */
 export async function splitFace(font) {
   const files = [];
@@ -133,11 +190,29 @@ function findFiles(dir, test, found = []) {
 
 const faceFile = (family) => new RegExp(`^${family}\\.[0-9a-f]{32}\\.ttf$`);
 
+/** The one file of the face `name` in the export's assets. */
+function exportedFace(webDir, name) {
+  const assets = join(webDir, 'assets');
+  const found = existsSync(assets) ? findFiles(assets, (file) => faceFile(name).test(file)) : [];
+  if (found.length !== 1) {
+    throw new Error(`The export holds ${found.length} files of the face ${name}, not one`);
+  }
+  return found[0];
+}
+
+const hrefOf = (webDir, file) => `/${relative(webDir, file).split(sep).join('/')}`;
+const contentName = (dir, stem, bytes) =>
+  join(dir, `${stem}.${createHash('md5').update(bytes).digest('hex')}.woff2`);
+
 /**
- * Replaces each text face's TTF in the export `webDir` by its WOFF2 files and declares them in
+ * Replaces each text face's TTF in the export `webDir` by its WOFF2 files, gives each icon set a
+ * WOFF2 file of the glyphs the app draws before its whole font, and declares them all in
  * index.html. Returns, per family, the files written (paths from `webDir`) with their ranges.
  */
-export async function splitWebFonts(webDir, { families = TEXT_FAMILIES } = {}) {
+export async function splitWebFonts(
+  webDir,
+  { families = TEXT_FAMILIES, icons = readIconFonts() } = {},
+) {
   const htmlFile = join(webDir, 'index.html');
   if (!existsSync(htmlFile))
     throw new Error(`${webDir} holds no web export (index.html is missing)`);
@@ -145,23 +220,15 @@ export async function splitWebFonts(webDir, { families = TEXT_FAMILIES } = {}) {
   if (html.includes(`id="${DECLARED_FONTS_ID}"`)) {
     throw new Error(`${htmlFile} declares its fonts already`);
   }
-  const assets = join(webDir, 'assets');
   const faces = {};
   const rules = [];
   for (const family of families) {
-    const found = existsSync(assets)
-      ? findFiles(assets, (name) => faceFile(family).test(name))
-      : [];
-    if (found.length !== 1) {
-      throw new Error(`The export holds ${found.length} files of the face ${family}, not one`);
-    }
-    const ttf = found[0];
+    const ttf = exportedFace(webDir, family);
     faces[family] = [];
     for (const { subset, codePoints, woff2 } of await splitFace(readFileSync(ttf))) {
-      const hash = createHash('md5').update(woff2).digest('hex');
-      const file = join(dirname(ttf), `${family}.${subset}.${hash}.woff2`);
+      const file = contentName(dirname(ttf), `${family}.${subset}`, woff2);
       writeFileSync(file, woff2);
-      const href = `/${relative(webDir, file).split(sep).join('/')}`;
+      const href = hrefOf(webDir, file);
       faces[family].push({ subset, href, bytes: woff2.length, codePoints });
       rules.push(
         `@font-face{font-family:${JSON.stringify(family)};` +
@@ -172,8 +239,28 @@ export async function splitWebFonts(webDir, { families = TEXT_FAMILIES } = {}) {
     // Nothing refers to the TTF any more; the offline worker would only precache it.
     rmSync(ttf);
   }
+  for (const { family, file: name, glyphs } of icons) {
+    const ttf = exportedFace(webDir, name);
+    const codePoints = [...new Set(Object.values(glyphs))].sort((a, b) => a - b);
+    const woff2 = await subsetGlyphs(readFileSync(ttf), codePoints, `${name} (${family})`);
+    const file = contentName(dirname(ttf), `${name}.glyphs`, woff2);
+    writeFileSync(file, woff2);
+    const href = hrefOf(webDir, file);
+    faces[family] = [{ subset: 'glyphs', href, bytes: woff2.length, codePoints }];
+    // The whole font serves every code point but the subset's: a browser fetches it only for a
+    // glyph that the app's list does not name.
+    rules.push(
+      `@font-face{font-family:${JSON.stringify(family)};` +
+        `src:url(${JSON.stringify(hrefOf(webDir, ttf))}) format("truetype");` +
+        `font-display:${ICON_DISPLAY};unicode-range:${complementRange(codePoints)}}`,
+      `@font-face{font-family:${JSON.stringify(family)};` +
+        `src:url(${JSON.stringify(href)}) format("woff2");font-display:${ICON_DISPLAY};` +
+        `unicode-range:${unicodeRange(codePoints)}}`,
+    );
+  }
+  const declared = [...families, ...icons.map((set) => set.family)];
   const style =
-    `<style id="${DECLARED_FONTS_ID}" ${DECLARED_FAMILIES_ATTRIBUTE}="${families.join(' ')}">` +
+    `<style id="${DECLARED_FONTS_ID}" ${DECLARED_FAMILIES_ATTRIBUTE}="${declared.join(' ')}">` +
     `${rules.join('')}</style>`;
   writeFileSync(htmlFile, html.replace('</head>', `${style}</head>`));
   return faces;

@@ -19,9 +19,12 @@ import {
   DECLARED_FONTS_ID,
   TEXT_FAMILIES,
   codePointsOf,
+  complementRange,
   groupCodePoints,
+  readIconFonts,
   splitFace,
   splitWebFonts,
+  subsetGlyphs,
   unicodeRange,
 } from './web-fonts.mjs';
 
@@ -36,6 +39,13 @@ const FACES = {
     'node_modules/@expo-google-fonts/raleway/400Regular/Raleway_400Regular.ttf',
   ),
 };
+
+const ICON_FONT_DIR = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
+);
+const iconFont = (file) => join(ICON_FONT_DIR, `${file}.ttf`);
+const glyphCodePoints = (glyphs) => [...new Set(Object.values(glyphs))].sort((a, b) => a - b);
 
 // Every character of the app's own texts: the string literals of its sources (the catalogue and
 // the few texts that screens hold themselves), comments left out.
@@ -123,6 +133,55 @@ describe('the text faces split by range', () => {
   });
 });
 
+describe('the icon sets cut to the glyphs the app draws', () => {
+  const sets = readIconFonts();
+  const cut = {};
+  before(async () => {
+    for (const { family, file, glyphs } of sets) {
+      cut[family] = await subsetGlyphs(readFileSync(iconFont(file)), glyphCodePoints(glyphs));
+    }
+  });
+
+  test('each set is the app’s own, by the family its icons are drawn in', () => {
+    assert.deepEqual(
+      sets.map((set) => [set.family, set.file]),
+      [
+        ['material', 'MaterialIcons'],
+        ['material-community', 'MaterialCommunityIcons'],
+        ['ionicons', 'Ionicons'],
+      ],
+    );
+  });
+
+  test('each file is WOFF2 and maps exactly the code points of its set’s glyphs', async () => {
+    for (const { family, glyphs } of sets) {
+      assert.equal(fontverter.detectFormat(cut[family]), 'woff2', family);
+      assert.deepEqual(
+        codePointsOf(await fontverter.convert(cut[family], 'sfnt')),
+        glyphCodePoints(glyphs),
+        family,
+      );
+    }
+  });
+
+  test('the files are a few KB, under 10 KB all together, so either first screen stays under it', () => {
+    for (const { family, file } of sets) {
+      const bytes = cut[family].length;
+      assert.ok(bytes <= 4 * 1024, `${family}: ${bytes} bytes`);
+      assert.ok(bytes < readFileSync(iconFont(file)).length / 50, `${family}: ${bytes} bytes`);
+    }
+    const all = Object.values(cut).reduce((sum, woff2) => sum + woff2.length, 0);
+    assert.ok(all <= 10 * 1024, `the icon files together: ${all} bytes`);
+  });
+
+  test('a glyph that the set’s font lacks is refused by name', async () => {
+    await assert.rejects(
+      subsetGlyphs(readFileSync(iconFont('Ionicons')), [0x41, 62011], 'Ionicons (ionicons)'),
+      /^Error: Ionicons \(ionicons\) has no glyph for U\+41$/,
+    );
+  });
+});
+
 describe('groups and ranges', () => {
   const cases = [
     { cps: [0x41, 0x42, 0x43, 0x45], range: 'U+41-43,U+45' },
@@ -131,6 +190,15 @@ describe('groups and ranges', () => {
   ];
   for (const { cps, range } of cases) {
     test(`unicode-range of [${cps.map(hex)}]`, () => assert.equal(unicodeRange(cps), range));
+  }
+
+  const complements = [
+    { cps: [0xe001], range: 'U+0-E000,U+E002-10FFFF' },
+    { cps: [0, 0xe5c8, 0xe5c9, 0x10ffff], range: 'U+1-E5C7,U+E5CA-10FFFE' },
+    { cps: [], range: 'U+0-10FFFF' },
+  ];
+  for (const { cps, range } of complements) {
+    test(`the rest of [${cps.map(hex)}]`, () => assert.equal(complementRange(cps), range));
   }
 
   test('a character goes to the first group that holds it, and the unknown to the last', () => {
@@ -152,6 +220,7 @@ describe('an export', () => {
   let dir;
   const html = '<!doctype html><html><head><title>t</title></head><body></body></html>';
   const faceDir = () => join(dir, 'assets/fonts');
+  const iconDir = () => join(dir, 'assets/icons/Fonts');
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'web-fonts-'));
   });
@@ -160,10 +229,18 @@ describe('an export', () => {
   function freshExport() {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(faceDir(), { recursive: true });
+    mkdirSync(iconDir(), { recursive: true });
     cpSync(FACES.Lato_400Regular, join(faceDir(), `Lato_400Regular.${'a'.repeat(32)}.ttf`));
     cpSync(FACES.Raleway_400Regular, join(faceDir(), `Raleway_400Regular.${'b'.repeat(32)}.ttf`));
+    for (const { file } of readIconFonts()) {
+      cpSync(iconFont(file), join(iconDir(), `${file}.${'c'.repeat(32)}.ttf`));
+    }
     writeFileSync(join(dir, 'index.html'), html);
   }
+  const rulesOf = (page, family) =>
+    (page.match(/@font-face\{[^}]*\}/g) ?? []).filter((rule) =>
+      rule.startsWith(`@font-face{font-family:${JSON.stringify(family)};`),
+    );
 
   test('its TTFs give way to WOFF2 files that index.html declares, with swap and no preload', async () => {
     freshExport();
@@ -177,11 +254,12 @@ describe('an export', () => {
     assert.match(
       page,
       new RegExp(
-        `<style id="${DECLARED_FONTS_ID}" data-families="Lato_400Regular Raleway_400Regular">`,
+        `<style id="${DECLARED_FONTS_ID}" ` +
+          'data-families="Lato_400Regular Raleway_400Regular material material-community ionicons">',
       ),
     );
     assert.doesNotMatch(page, /rel="preload"/);
-    const rules = page.match(/@font-face\{[^}]*\}/g);
+    const rules = TEXT_FAMILIES.flatMap((family) => rulesOf(page, family));
     assert.equal(rules.length, faces.Lato_400Regular.length + faces.Raleway_400Regular.length);
     for (const rule of rules) {
       assert.match(rule, /font-display:swap;/);
@@ -193,6 +271,30 @@ describe('an export', () => {
     }
   });
 
+  test('each icon set gets its glyphs’ file first and its whole font for every other code point', async () => {
+    freshExport();
+    const faces = await splitWebFonts(dir);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    for (const { family, file, glyphs } of readIconFonts()) {
+      const codePoints = glyphCodePoints(glyphs);
+      const [{ href, codePoints: declared }] = faces[family];
+      assert.deepEqual(declared, codePoints, family);
+      const fullHref = `/assets/icons/Fonts/${file}.${'c'.repeat(32)}.ttf`;
+      // The rule declared last is the first a browser tries for a code point both would serve.
+      assert.deepEqual(rulesOf(page, family), [
+        `@font-face{font-family:"${family}";src:url("${fullHref}") format("truetype");` +
+          `font-display:block;unicode-range:${complementRange(codePoints)}}`,
+        `@font-face{font-family:"${family}";src:url("${href}") format("woff2");` +
+          `font-display:block;unicode-range:${unicodeRange(codePoints)}}`,
+      ]);
+      assert.match(
+        href,
+        new RegExp(`^/assets/icons/Fonts/${file}\\.glyphs\\.[0-9a-f]{32}\\.woff2$`),
+      );
+      assert.ok(existsSync(join(dir, href)) && existsSync(join(dir, fullHref)), family);
+    }
+  });
+
   test('an export without a face, or one split already, is refused', async () => {
     freshExport();
     await splitWebFonts(dir);
@@ -200,5 +302,8 @@ describe('an export', () => {
     freshExport();
     rmSync(join(faceDir(), `Raleway_400Regular.${'b'.repeat(32)}.ttf`));
     await assert.rejects(splitWebFonts(dir), /0 files of the face Raleway_400Regular/);
+    freshExport();
+    rmSync(join(iconDir(), `MaterialIcons.${'c'.repeat(32)}.ttf`));
+    await assert.rejects(splitWebFonts(dir), /0 files of the face MaterialIcons/);
   });
 });

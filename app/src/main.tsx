@@ -10,6 +10,7 @@ import { MyApp } from './my_app';
 import { createAppAuthClient } from './platform/app_auth_client';
 import { getAuthClient, setAuthClient } from './platform/auth_client';
 import { installOfflineWorker } from './platform/offline_worker';
+import { dropPrerender, hydrateApp, prerenderedRoot } from './platform/prerender';
 import { registerPlatformComponents } from './platform/plugin_registrant';
 import { createStore } from './platform/store';
 import { backendBaseUrl } from './services/backend_url';
@@ -40,9 +41,14 @@ function reportUncaughtError(error: unknown): void {
 }
 
 async function startUp(): Promise<void> {
-  // 1. The binding: an empty root, and the splash screen kept up over it.
+  // 1. The binding: an empty root, and the splash screen kept up over it. A web page that shows
+  // the prerendered login page keeps it until the tree is ready to take it over.
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  registerRootComponent(AppRoot);
+  const prerendered = prerenderedRoot();
+  if (!prerendered) {
+    dropPrerender();
+    registerRootComponent(AppRoot);
+  }
   registerPlatformComponents();
   const fonts = loadAppFonts();
   // A build with an unusable backend address stops here, with the setting named in the error.
@@ -66,6 +72,7 @@ async function startUp(): Promise<void> {
       <MyApp />
     </TranslationProvider>,
   );
+  if (prerendered) await hydrateApp(prerendered, <AppRoot />);
   installOfflineWorker();
 }
 

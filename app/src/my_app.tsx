@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from './platform/gesture_root';
 import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from './platform/safe_area_provider';
 import { AppLocaleUtils, TranslationProvider } from './i18n/strings.g';
 import { PaperProvider } from './platform/paper/theming';
 import { RootStack } from './navigation/root_stack';

@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { ROOT, WEB_EXPORT_FLAGS } from '../../scripts/stack.mjs';
+import { moveLicenceComments } from '../../scripts/web-licences.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
 export const FIRST_SCREENS_FILE = join(HERE, 'first_screens.json');
@@ -251,7 +252,11 @@ async function main() {
   const screens = readFirstScreens();
   if (opts.export) {
     await Promise.all([
-      exportWeb(join(ROOT, 'app'), opts.app).then(() => console.log('bundle web: ok')),
+      // The app's bundles as its build ships them: their licence comments moved to a file.
+      exportWeb(join(ROOT, 'app'), opts.app).then(() => {
+        moveLicenceComments(opts.app);
+        console.log('bundle web: ok');
+      }),
       exportWeb(BLANK_PROJECT, opts.blank).then(() => console.log('bundle web (blank app): ok')),
     ]);
   }

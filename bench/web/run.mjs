@@ -294,6 +294,25 @@ function trackRequests(page) {
   };
 }
 
+const FONT_FILE = /\.(?:woff2?|ttf|otf)$/;
+
+/**
+ * The bytes on the wire of every request that started before `time` (the first text): the page
+ * itself, its scripts, its fonts and everything else, as the Resource Timing API counts a body
+ * (`encodedBodySize`; another origin's that does not allow timing counts 0).
+ */
+function fetchedBefore(probe, time) {
+  const sum = { scripts: 0, fonts: 0, all: probe.documentBytes };
+  for (const r of probe.resources) {
+    if (!(r.start <= time)) continue;
+    const path = new URL(r.name).pathname;
+    if (path.endsWith('.js')) sum.scripts += r.bytes;
+    else if (FONT_FILE.test(path)) sum.fonts += r.bytes;
+    sum.all += r.bytes;
+  }
+  return sum;
+}
+
 const readableFirst = (probe) => {
   const readable = probe.texts.filter((t) => t.readable).map((t) => t.time);
   return readable.length ? Math.min(...readable) : NaN;
@@ -347,9 +366,13 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
     await settled();
     const probe = await page.evaluate(() => ({
       ...window.__benchProbe,
-      resources: performance
-        .getEntriesByType('resource')
-        .map((e) => ({ name: e.name, start: e.startTime, type: e.initiatorType })),
+      resources: performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        type: e.initiatorType,
+        bytes: e.encodedBodySize,
+      })),
+      documentBytes: performance.getEntriesByType('navigation')[0]?.encodedBodySize ?? 0,
     }));
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
@@ -375,8 +398,10 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
       js.files += 1;
       encodings.add(got.encoding || 'identity');
     }
+    const firstText = readableFirst(probe);
     const result = {
-      firstText: readableFirst(probe),
+      firstText,
+      fetchedBeforeText: fetchedBefore(probe, firstText),
       firstScreen: screenTime,
       fcp: probe.fcp ?? NaN,
       heap: heap.usedSize,
@@ -542,6 +567,7 @@ const median = (xs) => {
 };
 const range = (xs) => [Math.min(...xs), Math.max(...xs)];
 const ms = (v) => v.toFixed(0);
+const kb = (v) => v.toFixed(1);
 
 const FIRST_VISIT = [
   ['JS files (first screen)', (r) => r.js.files, (v) => v.toFixed(0)],
@@ -549,6 +575,9 @@ const FIRST_VISIT = [
   ['JS gzip-9 KB', (r) => r.js.gzip / 1024, (v) => v.toFixed(1)],
   ['JS brotli-11 KB', (r) => r.js.brotli / 1024, (v) => v.toFixed(1), 'brotli'],
   ['JS on the wire KB', (r) => r.js.wire / 1024, (v) => v.toFixed(1)],
+  ['before first text: scripts KB', (r) => r.fetchedBeforeText.scripts / 1024, kb],
+  ['before first text: fonts KB', (r) => r.fetchedBeforeText.fonts / 1024, kb],
+  ['before first text: all KB', (r) => r.fetchedBeforeText.all / 1024, kb],
   ['first text painted ms', (r) => r.firstText, ms, 'firstText'],
   ['first screen painted ms', (r) => r.firstScreen, ms],
   ['first contentful paint ms', (r) => r.fcp, ms],

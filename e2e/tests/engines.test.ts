@@ -83,6 +83,16 @@ for (const engine of engines) {
 
     const step = stepsOf(engine, () => driver, CANNOT[engine]);
 
+    step('the prerendered login page is hydrated, not drawn afresh', async () => {
+      await driver.goto(`${stack.url}/`);
+      const state = `document.documentElement.getAttribute('data-prerender')`;
+      const deadline = Date.now() + 15_000;
+      while ((await driver.evaluate<string>(state)) === 'shown' && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.equal(await driver.evaluate<string>(state), 'hydrated');
+    });
+
     step('sign up in the page', async () => {
       await driver.goto(`${stack.url}/`);
       await driver.click({ text: 'Login' });

@@ -131,9 +131,23 @@ async function settle(page: Page) {
   );
 }
 
+// Every image drawn out of its own proportions (as Lighthouse's image-aspect-ratio audit finds
+// them: a box whose ratio differs from the picture's by more than 0.05, unless it is fitted by
+// object-fit); react-native-web draws a picture as a background and an invisible <img> over the
+// whole box, which counts as well.
+const IMAGES_OUT_OF_PROPORTION = `[...document.images]
+  .filter((img) => img.naturalWidth > 0 && img.clientWidth > 0 && img.clientHeight > 0 &&
+    !['cover', 'contain'].includes(getComputedStyle(img).objectFit))
+  .filter((img) => Math.abs(img.clientWidth / img.clientHeight -
+    img.naturalWidth / img.naturalHeight) > 0.05)
+  .map((img) => img.src.split('/').pop() + ' ' + img.clientWidth + '×' + img.clientHeight +
+    ' of ' + img.naturalWidth + '×' + img.naturalHeight)`;
+
 /** Compares the page with its reference (or records it); gives the failure text or nothing. */
 async function compare(page: Page, name: string): Promise<string | undefined> {
   await settle(page);
+  const stretched = (await page.evaluate(IMAGES_OUT_OF_PROPORTION)) as string[];
+  if (stretched.length > 0) return `${name}: images out of proportion: ${stretched.join(', ')}`;
   const shot = await page.screenshot({ caret: 'hide', animations: 'disabled' });
   const file = join(REFERENCES, `${name}.png`);
   if (UPDATE || !existsSync(file)) {

@@ -591,6 +591,81 @@ describe('the whole road', { timeout: 300_000 }, () => {
 
 // Installed like an app: the manifest, and the service worker that keeps the build for a reopen
 // without network. The quiz itself is never kept: offline it fails as it does without a worker.
+const PRERENDER_STATE = `document.documentElement.getAttribute('data-prerender')`;
+
+describe('the prerendered login page', { timeout: 120_000 }, () => {
+  test('is drawn before any script, and a tap on it before the page is hydrated opens the tile', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => errors.push(e.message));
+    const phone = { page, consoleLines };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await step(
+        phone,
+        'prerender: the page draws its login tile with the first bundle held',
+        async () => {
+          await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+            await held;
+            await route.continue();
+          });
+          // The first bundle runs before DOMContentLoaded: only the page's first bytes are waited for.
+          await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
+          await expect(page.getByText('Login', { exact: true })).toBeVisible();
+          assert.equal(await page.evaluate(PRERENDER_STATE), 'shown');
+        },
+      );
+      await step(
+        phone,
+        'prerender: the tap before hydration is answered once it is hydrated',
+        async () => {
+          await page.getByText('Login', { exact: true }).click();
+          release();
+          await page.waitForFunction(`${PRERENDER_STATE} !== 'shown'`);
+          assert.equal(await page.evaluate(PRERENDER_STATE), 'hydrated');
+          await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
+          assert.deepEqual(errors, []);
+        },
+      );
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
+  test('a stored session, the dark theme or another address never has it in the document', async () => {
+    // Whatever the session holds: the gate decides on it once the app runs.
+    const stored = {
+      cookies: [],
+      origins: [
+        {
+          origin: stack.url,
+          localStorage: [{ name: 'firebase:authUser:key:[DEFAULT]', value: '{}' }],
+        },
+      ],
+    };
+    const cases: [BrowserContextOptions, string][] = [
+      [{ colorScheme: 'dark' }, '/'],
+      [{ storageState: stored }, '/'],
+      [{}, '/settings'],
+    ];
+    for (const [options, path] of cases) {
+      const context = await browser.newContext({ viewport: PHONE, ...options });
+      const page = await context.newPage();
+      // Without the app's scripts: what the page's own two scripts decide.
+      await page.route(/\/index-[0-9a-f]+\.js$/, (route) => route.abort());
+      await page.goto(`${stack.url}${path}`, { waitUntil: 'load' });
+      assert.equal(await page.evaluate(PRERENDER_STATE), 'hidden', JSON.stringify(options) + path);
+      assert.equal(await page.evaluate(`document.getElementById('root').childElementCount`), 0);
+      await context.close();
+    }
+  });
+});
+
 describe('installed like an app', { timeout: 180_000 }, () => {
   const offlinePassword = 'velmordia-2026';
 
@@ -699,6 +774,7 @@ describe('installed like an app', { timeout: 180_000 }, () => {
       await step(phone, 'offline: the reopen draws the login page from the cache', async () => {
         await reloadOffline(phone);
         await expect(phone.page.getByText('Login', { exact: true })).toBeVisible();
+        await phone.page.waitForFunction(`${PRERENDER_STATE} === 'hydrated'`);
         await expect(phone.page.getByText('Tarnwickgrove', { exact: true })).toBeVisible();
       });
       await step(phone, 'offline: opening the card and sending shows both dialogs', async () => {

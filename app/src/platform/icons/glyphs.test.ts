@@ -1,12 +1,12 @@
 import fullMaterial from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import fullCommunity from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import fullIonicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
-import { IONICONS_GLYPHS, MATERIAL_COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './glyphs';
+import { IONICONS, MATERIAL, MATERIAL_COMMUNITY } from './glyphs';
 
 test.each([
-  { set: 'Material', subset: MATERIAL_GLYPHS, full: fullMaterial },
-  { set: 'Material Community', subset: MATERIAL_COMMUNITY_GLYPHS, full: fullCommunity },
-  { set: 'Ionicons', subset: IONICONS_GLYPHS, full: fullIonicons },
+  { set: 'Material', subset: MATERIAL.glyphs, full: fullMaterial },
+  { set: 'Material Community', subset: MATERIAL_COMMUNITY.glyphs, full: fullCommunity },
+  { set: 'Ionicons', subset: IONICONS.glyphs, full: fullIonicons },
 ])(
   'every glyph of the web build’s $set subset is the full set’s glyph of that name',
   ({ subset, full }) => {

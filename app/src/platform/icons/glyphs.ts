@@ -1,30 +1,18 @@
-// The Material glyphs that the web build carries in place of the whole set: every name the app's
-// screens draw. A name missing here still draws, once the full set has loaded.
-export const MATERIAL_GLYPHS: Record<string, number> = {
-  'arrow-back': 58820,
-  'arrow-back-ios': 58848,
-  'arrow-forward': 58824,
-  cancel: 58825,
-  'error-outline': 57345,
-  'face-2': 63706,
-  home: 59530,
-  logout: 59834,
-  'play-arrow': 57399,
-  settings: 59576,
-  star: 59448,
-};
+// The icon glyphs that the web build carries in place of the whole sets: every name the app's
+// screens draw, by set. A name missing here still draws, once the full set has loaded.
+//
+// The maps live in glyphs.json so that the export's font step (scripts/web-fonts.mjs) cuts each
+// set's font to exactly these glyphs: `family` is the name the web build draws the set under,
+// `file` the name of the set's font file in the export.
+import fonts from './glyphs.json';
 
-// The Material Community glyphs of the web build's subset: the login page's icons (the tile's
-// chevrons, the password's eye, the send arrow).
-export const MATERIAL_COMMUNITY_GLYPHS: Record<string, number> = {
-  'chevron-down': 983360,
-  'chevron-up': 983363,
-  eye: 983560,
-  'eye-off': 983561,
-  'send-outline': 987493,
-};
+export type IconFont = { family: string; file: string; glyphs: Record<string, number> };
 
-// The Ionicons glyphs of the web build's subset: the username page's send arrow.
-export const IONICONS_GLYPHS: Record<string, number> = {
-  'chevron-forward': 62011,
-};
+export const ICON_FONTS: Record<'material' | 'materialCommunity' | 'ionicons', IconFont> = fonts;
+
+// The screens' Material icons: the tabs, the app bar's arrows, the quiz's and the gate's icons.
+export const MATERIAL = ICON_FONTS.material;
+// The login page's icons (the tile's chevrons, the password's eye, the send arrow).
+export const MATERIAL_COMMUNITY = ICON_FONTS.materialCommunity;
+// The username page's send arrow.
+export const IONICONS = ICON_FONTS.ionicons;

@@ -1,5 +1,5 @@
 // Stands in for @expo/vector-icons/Ionicons in the web build (metro.config.js).
-import { IONICONS_GLYPHS } from './glyphs';
+import { IONICONS } from './glyphs';
 import { LIBRARY_BUNDLES } from '../libraries';
 import { subsetIconSet } from './icon_subset';
 
@@ -7,4 +7,4 @@ import { subsetIconSet } from './icon_subset';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 
-export default subsetIconSet(IONICONS_GLYPHS, 'ionicons', font, LIBRARY_BUNDLES.ionicons);
+export default subsetIconSet(IONICONS.glyphs, IONICONS.family, font, LIBRARY_BUNDLES.ionicons);

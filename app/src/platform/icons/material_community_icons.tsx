@@ -1,5 +1,5 @@
 // Stands in for @expo/vector-icons/MaterialCommunityIcons in the web build (metro.config.js).
-import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
+import { MATERIAL_COMMUNITY } from './glyphs';
 import { LIBRARY_BUNDLES } from '../libraries';
 import { subsetIconSet } from './icon_subset';
 
@@ -8,8 +8,8 @@ import { subsetIconSet } from './icon_subset';
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 export default subsetIconSet(
-  MATERIAL_COMMUNITY_GLYPHS,
-  'material-community',
+  MATERIAL_COMMUNITY.glyphs,
+  MATERIAL_COMMUNITY.family,
   font,
   LIBRARY_BUNDLES.material_community_icons,
 );

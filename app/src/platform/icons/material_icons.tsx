@@ -1,5 +1,5 @@
 // Stands in for @expo/vector-icons/MaterialIcons in the web build (metro.config.js).
-import { MATERIAL_GLYPHS } from './glyphs';
+import { MATERIAL } from './glyphs';
 import { LIBRARY_BUNDLES } from '../libraries';
 import { subsetIconSet } from './icon_subset';
 
@@ -7,4 +7,9 @@ import { subsetIconSet } from './icon_subset';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
-export default subsetIconSet(MATERIAL_GLYPHS, 'material', font, LIBRARY_BUNDLES.material_icons);
+export default subsetIconSet(
+  MATERIAL.glyphs,
+  MATERIAL.family,
+  font,
+  LIBRARY_BUNDLES.material_icons,
+);

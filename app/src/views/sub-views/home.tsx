@@ -35,7 +35,10 @@ export function Home() {
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 30, justifyContent: 'space-evenly', alignItems: 'center' },
   top: { alignItems: 'center', alignSelf: 'stretch' },
-  logo: { height: 200, width: '100%' },
+  // A square box, the picture's own shape: the web's <img> fills the box, and one of another
+  // shape counts as a stretched image. The height follows the width ('auto': the web's image
+  // would otherwise take the picture's own height).
+  logo: { width: 200, maxWidth: '100%', height: 'auto', aspectRatio: 1 },
   centred: { textAlign: 'center' },
   // As wide as the page, not as its longest word: a name longer than the line then breaks
   // inside the margins (the web breaks a word only within the width it is given).
