@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./src/utils/testing/dom_environment.ts
  */
 import { holdsStoredSession, readStoredUser } from './stored_session';
 
