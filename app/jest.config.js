@@ -7,7 +7,7 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
   setupFilesAfterEnv: ['./jest.after_env.ts'],
-  resolver: 'react-native-worklets/jest/resolver',
+  resolver: './jest.resolver.js',
   // firebase ships ES modules, some as .mjs, that babel-jest must transform too.
   transform: {
     ...preset.transform,

@@ -3,6 +3,14 @@ import { setUpTests } from 'react-native-reanimated';
 
 setUpTests();
 
+// Tests run the worklets on the JS thread (their web build), which has no UI runtime to hand
+// out; the gesture handler asks for it once when it loads, for its native module, whose test
+// double needs none.
+jest.mock('react-native-worklets', () => ({
+  ...jest.requireActual('react-native-worklets'),
+  getUIRuntimeHolder: () => ({}),
+}));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

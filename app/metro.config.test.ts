@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./test/node_environment.ts
  */
 // Each branch of the web build's resolver hands a module of ours to a library in place of one of
 // its own, recognised by the library's file that asks for it. A library that renames that file or

@@ -10,7 +10,7 @@ import { createFirebaseAuthClient } from './platform/firebase_auth_client';
 import { MemoryAuthClient } from '../test/memory_auth_client';
 import * as registrant from './platform/plugin_registrant';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve(true)),

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The web's root stack in a real DOM with the browser's history: what a pushed page does to the
 // history, how the back button, the page's own close and a swipe close it, and where keyboard

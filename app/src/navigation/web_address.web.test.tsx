@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The web's addresses with the web's root stack and the browser's history: the tab that an
 // address opens, the path each tab writes, and the question page's entry at its own address,

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The worker's install fetches the whole build: it must wait for the first screen to be painted
 // and for the page's own load, and a refusal of the browser must not reach the resident.

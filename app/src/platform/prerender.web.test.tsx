@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // Hydrating a prerendered page in a DOM: the page's root element says how it went, and a tap
 // recorded before the hydration reaches the hydrated button once.

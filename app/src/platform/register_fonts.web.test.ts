@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The rules written before the first frame must be the ones expo-font would write itself, in its
 // own element: expo-font then finds them and adds no second rule per face.

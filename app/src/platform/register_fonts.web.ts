@@ -28,9 +28,11 @@ function uriOf(source: FontSource): string | null {
   return null;
 }
 
-function displayOf(source: FontSource): string {
+// As expo-font, a rule names the display only when the source gives one (the browser's default is
+// `auto`).
+function displayOf(source: FontSource): string | null {
   const display = source && typeof source === 'object' && 'display' in source && source.display;
-  return typeof display === 'string' && /^[a-z-]+$/.test(display) ? display : 'auto';
+  return typeof display === 'string' && /^[a-z-]+$/.test(display) ? display : null;
 }
 
 /**
@@ -55,9 +57,10 @@ export function writeFontRules(fonts: Record<string, FontSource>): Record<string
       unwritten[family] = source;
       continue;
     }
+    const display = displayOf(source);
     const rule =
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});` +
-      `font-display:${displayOf(source)}}`;
+      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)})` +
+      `${display === null ? '' : `;font-display:${display}`}}`;
     style.appendChild(document.createTextNode(rule));
   }
   return unwritten;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The web's safe-area provider in a DOM, through react-native-web: what its first render gives
 // the screens, and that nothing reads the page's style or layout before that render is painted.

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 import { holdsStoredSession, readStoredUser } from './stored_session';
 

@@ -40,15 +40,18 @@ const flush = () => act(async () => {});
 
 // The hardware back handler the host has registered most recently, as Android would call it.
 function captureBackHandlers() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
   const pressBack = () => {
-    let handled: boolean | null | undefined;
+    let handled: boolean | undefined;
     act(() => {
-      handled = handlers[handlers.length - 1]?.();
+      handled = handlers[handlers.length - 1]?.({
+        type: 'hardwareBackPress',
+        timeStamp: Date.now(),
+      });
     });
     return handled;
   };

@@ -24,6 +24,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type ViewInstance,
 } from 'react-native';
 
 import { Portal } from '../platform/paper/portal';
@@ -57,7 +58,7 @@ function activeElement(): FocusTarget | null {
 
 // `inert` keeps the keyboard and the pointer out as well as screen readers; react-native-web has
 // no prop for it, so it is set on the view's element.
-function setInert(view: View | null, inert: boolean): void {
+function setInert(view: ViewInstance | null, inert: boolean): void {
   if (!onWeb() || view == null) return;
   (view as unknown as { inert: boolean }).inert = inert;
 }
@@ -72,7 +73,7 @@ export interface DialogAccessibility {
   /** The id for the element that describes it (`aria-describedby`). */
   readonly bodyId: string;
   /** Set on the first action: it takes the focus when the dialog opens. */
-  readonly firstAction: RefObject<View | null>;
+  readonly firstAction: RefObject<ViewInstance | null>;
 }
 
 const DialogAccessibilityContext = createContext<DialogAccessibility | null>(null);
@@ -135,7 +136,7 @@ interface LayerProps {
 // Only the top dialog is reachable, by screen readers and on the web by the keyboard too; the
 // ones beneath wait their turn.
 function DialogLayer({ dialog, dim, isTop }: LayerProps): ReactElement {
-  const layer = useRef<View>(null);
+  const layer = useRef<ViewInstance>(null);
   const opened = useRef(false);
   const { accessibility } = dialog;
 
@@ -232,7 +233,7 @@ function restoreFocus(closed: readonly OpenDialog[], remaining: readonly OpenDia
 }
 
 // On the web a view is its element.
-function focusView(view: View | null): void {
+function focusView(view: ViewInstance | null): void {
   (view as unknown as FocusTarget | null)?.focus();
 }
 
@@ -242,7 +243,7 @@ function focusView(view: View | null): void {
  */
 export function DialogShield({ children }: { children: ReactNode }): ReactElement {
   const covered = useSyncExternalStore(open.subscribe, anyOpenSnapshot, anyOpenSnapshot);
-  const shield = useRef<View>(null);
+  const shield = useRef<ViewInstance>(null);
   useLayoutEffect(() => setInert(shield.current, covered), [covered]);
   return (
     <View

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, Text } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { animatedStyleOf } from '../../test/animated_style';
 import { PageController, Pager, type CubicBezier } from './pager';
 
 const FRAME = 16;
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 const position = () => {
-  const { transform } = getAnimatedStyle(screen.getByTestId('pager-row')) as {
+  const { transform } = animatedStyleOf(screen.getByTestId('pager-row')) as {
     transform: { translateX: number }[];
   };
   return -transform[0]!.translateX / WIDTH;
@@ -50,6 +51,7 @@ test.each`
         <Page key={n} name={n} />
       ))}
     </Pager>,
+    { wrapper: GestureHandlerRootView },
   );
   mounts.length = 0;
   act(() => controller.animateToPage(2, { duration: 500, easing: easing as CubicBezier }));
@@ -83,6 +85,7 @@ describe('with reduced motion', () => {
             <Page key={n} name={n} />
           ))}
         </Pager>,
+        { wrapper: GestureHandlerRootView },
       );
       await act(async () => {});
       mounts.length = 0;
@@ -112,6 +115,7 @@ describe('with reduced motion', () => {
           <Page key={n} name={n} />
         ))}
       </Pager>,
+      { wrapper: GestureHandlerRootView },
     );
     await act(async () => {});
     act(() => changed(true));

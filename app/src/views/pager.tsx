@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -167,8 +167,11 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
   );
 
   const start = useSharedValue(0);
-  const gesture = useMemo(() => {
-    const settle = (velocityX: number) => {
+  // The velocity of the release that ended the drag; a touch that ends without one, or is taken
+  // over by another gesture, settles from rest.
+  const releaseVelocity = useSharedValue(0);
+  const settle = useCallback(
+    (velocityX: number) => {
       'worklet';
       const w = widthValue.value;
       const target = settlePage(position.value, velocityX, lastPage);
@@ -183,33 +186,37 @@ export function Pager({ controller, children, onPageChanged, testID }: PagerProp
         bounds,
         withSpring(target, { ...SETTLE_SPRING, velocity: -velocityX / w }),
       );
-    };
-    return (
-      Gesture.Pan()
-        // Leaves vertical drags to the scrolling content of the pages.
-        .activeOffsetX([-10, 10])
-        .failOffsetY([-10, 10])
-        // A finger on the moving pages holds them where they are.
-        .onBegin(() => {
-          cancelAnimation(position);
-          // The row stays on the page it shows.
-          if (!Number.isNaN(drawnPage.value)) {
-            position.value = drawnPage.value;
-            drawnPage.value = Number.NaN;
-          }
-        })
-        .onStart(() => {
-          start.value = unRubberBand(position.value, lastPage);
-        })
-        .onUpdate((e) => {
-          position.value = rubberBand(start.value - e.translationX / widthValue.value, lastPage);
-        })
-        .onFinalize((e, success) => {
-          settle(success ? e.velocityX : 0);
-        })
-        .withTestId(testID ?? 'pager')
-    );
-  }, [drawnPage, lastPage, position, settlesAtOnce, start, testID, widthValue]);
+    },
+    [lastPage, position, settlesAtOnce, widthValue],
+  );
+  const gesture = usePanGesture({
+    // Leaves vertical drags to the scrolling content of the pages.
+    activeOffsetX: [-10, 10],
+    failOffsetY: [-10, 10],
+    // A finger on the moving pages holds them where they are.
+    onBegin: () => {
+      cancelAnimation(position);
+      releaseVelocity.value = 0;
+      // The row stays on the page it shows.
+      if (!Number.isNaN(drawnPage.value)) {
+        position.value = drawnPage.value;
+        drawnPage.value = Number.NaN;
+      }
+    },
+    onActivate: () => {
+      start.value = unRubberBand(position.value, lastPage);
+    },
+    onUpdate: (e) => {
+      position.value = rubberBand(start.value - e.translationX / widthValue.value, lastPage);
+    },
+    onDeactivate: (e) => {
+      releaseVelocity.value = e.canceled ? 0 : e.velocityX;
+    },
+    onFinalize: () => {
+      settle(releaseVelocity.value);
+    },
+    testID: testID ?? 'pager',
+  });
 
   const rowStyle = useAnimatedStyle(() => {
     const drawn = Number.isNaN(drawnPage.value) ? position.value : drawnPage.value;

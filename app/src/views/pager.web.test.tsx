@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The web pager in a DOM, through react-native-web, as the browser runs it. jsdom runs no CSS
 // transitions, so a stand-in for the browser's compositor animates the row: each write of its

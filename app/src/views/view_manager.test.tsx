@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, Text } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
-import { getAnimatedStyle } from 'react-native-reanimated';
 import { TranslationProvider } from '../i18n/strings.g';
 import { setAuthClient, type AuthUser } from '../platform/auth_client';
 import { MemoryAuthClient } from '../../test/memory_auth_client';
+import { animatedStyleOf } from '../../test/animated_style';
 import { getLightTheme } from '../utils/themes';
 import { TABS as APP_TABS } from '../tabs';
 import { ViewManager } from './view_manager';
@@ -50,9 +50,11 @@ afterEach(() => {
 
 function Providers({ children }: { children: React.ReactNode }) {
   return (
-    <TranslationProvider>
-      <PaperProvider theme={getLightTheme()}>{children}</PaperProvider>
-    </TranslationProvider>
+    <GestureHandlerRootView>
+      <TranslationProvider>
+        <PaperProvider theme={getLightTheme()}>{children}</PaperProvider>
+      </TranslationProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -74,7 +76,7 @@ const selected = () =>
   TABS.findIndex((id) => screen.getByTestId(id).props.accessibilityState?.selected);
 const shown = () => `${title()}/${selected()}`;
 const rowOffset = () => {
-  const { transform } = getAnimatedStyle(screen.getByTestId('pager-row')) as {
+  const { transform } = animatedStyleOf(screen.getByTestId('pager-row')) as {
     transform: { translateX: number }[];
   };
   return transform[0]!.translateX;
@@ -95,13 +97,14 @@ function tap(index: number) {
   fireEvent.press(screen.getByTestId(TABS[index]!));
 }
 
-function swipe(translationX: number, velocityX: number) {
+// A drag that ends in `last`: released (END), or taken over by another gesture (CANCELLED).
+function swipe(translationX: number, velocityX: number, last: State = State.END) {
   fireGestureHandler(getByGestureTestId('pager'), [
     { state: State.BEGAN, translationX: 0, velocityX: 0 },
     { state: State.ACTIVE, translationX: 0, velocityX: 0 },
     { translationX: translationX / 2, velocityX },
     { translationX, velocityX },
-    { state: State.END, translationX, velocityX },
+    { state: last, translationX, velocityX },
   ]);
 }
 
@@ -170,6 +173,19 @@ describe('swiping', () => {
     runFrames(1500);
     expect(shown()).toBe(end);
     expect(mockMounts).toEqual(mounts);
+    expect(mountedPages()).toEqual([PAGE_NAMES[Number(end.split('/')[1])]]);
+  });
+
+  // Its speed is the other gesture's: the pages settle as from rest.
+  test.each`
+    case                               | dx      | end
+    ${'short of the middle goes back'} | ${-300} | ${'Tarnwickgrove/0'}
+    ${'past the middle moves on'}      | ${-500} | ${'Score/1'}
+  `('a drag taken over by another gesture $case, however fast it was', async ({ dx, end }) => {
+    await renderMain();
+    swipe(dx, -5000, State.CANCELLED);
+    runFrames(1500);
+    expect(shown()).toBe(end);
     expect(mountedPages()).toEqual([PAGE_NAMES[Number(end.split('/')[1])]]);
   });
 

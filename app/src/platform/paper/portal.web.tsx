@@ -3,7 +3,7 @@
 // app's pages, as Paper's portal host does.
 import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 const LayerContext = createContext<HTMLElement | null>(null);
 
@@ -15,7 +15,7 @@ function PortalHost({ children }: { children: ReactNode }): ReactElement {
         {children}
       </View>
       <View
-        ref={setLayer as unknown as (node: View | null) => void}
+        ref={setLayer as unknown as (node: ViewInstance | null) => void}
         style={StyleSheet.absoluteFill}
         pointerEvents="box-none"
       />

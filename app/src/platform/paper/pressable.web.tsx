@@ -9,7 +9,7 @@ import {
   type AccessibilityState,
   type GestureResponderEvent,
   type StyleProp,
-  type View,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 
@@ -30,7 +30,7 @@ export interface KitPressableProps {
   ringColor: string;
   /** The ring inside the control's edge, where a container's edge meets it. */
   ringInset?: boolean;
-  ref?: Ref<View>;
+  ref?: Ref<ViewInstance>;
 }
 
 interface WebState {

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text as NativeText,
   View,
+  type TextInputInstance,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -47,7 +48,7 @@ type InputProps = Pick<
 > & {
   mode?: 'flat';
   right?: ReactNode;
-  ref?: Ref<NativeTextInput>;
+  ref?: Ref<TextInputInstance>;
 };
 
 const HEIGHT = 56;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The web's components in a DOM, through react-native-web, as the browser runs them: what the
 // accessibility tree and the keyboard get from each.
