@@ -320,12 +320,16 @@ export function DialogHost(): ReactElement | null {
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** The label's language (a BCP 47 tag), where it is not the app's own. */
+  lang?: string;
 }
 
 export interface AlertDialogProps {
   title?: ReactNode;
   content?: ReactNode;
   actions: DialogAction[];
+  /** The language of the title and the content (a BCP 47 tag), where it is not the app's own. */
+  lang?: string;
 }
 
 const styles = StyleSheet.create({

@@ -575,3 +575,33 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     });
   });
 });
+
+// The fixed Italian messages are marked as Italian where the alert draws them; the catalogue's
+// English ones are not (on the web by `lang`, on iOS by `accessibilityLanguage`).
+describe.each([
+  ['ios', 'accessibilityLanguage'],
+  ['web', 'lang'],
+] as const)('the language of the alerts on %s', (os, attribute) => {
+  beforeEach(() => {
+    Platform.OS = os;
+  });
+
+  test.each([
+    ['email-already-in-use', 'Account già esistente. Prosegui con il Login.', 'it'],
+    ['wrong-password', 'Password errata.', 'it'],
+    ['user-not-found', 'Nessun utente con queste credenziali.', 'it'],
+    ['user-disabled', 'Utente disabilitato.', 'it'],
+    ['operation-not-allowed', LOGIN_FAILED, 'it'],
+    ['invalid-email', 'Invalid email address.', undefined],
+    ['weak-password', 'Weak', undefined],
+  ])('the code "%s" shows "%s" in the language %s', async (code, message, language) => {
+    jest.spyOn(client, 'signInWithEmailAndPassword').mockRejectedValue(new AuthError(code));
+    await renderLogin();
+    fill({ email: ADA, password: 'secret1' });
+    await send();
+    const shown = screen.getByText(message).props;
+    expect(shown[attribute]).toBe(language);
+    // The action's "Ok" is no Italian text.
+    expect(screen.getByText('Ok').props[attribute]).toBeUndefined();
+  });
+});
