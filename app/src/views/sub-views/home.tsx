@@ -34,7 +34,12 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, paddingHorizontal: 30, justifyContent: 'space-evenly', alignItems: 'center' },
+  page: {
+    flexGrow: 1,
+    paddingHorizontal: 30,
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
   top: { alignItems: 'center', alignSelf: 'stretch' },
   logo: { height: 200, width: '100%' },
   centred: { textAlign: 'center' },

@@ -180,9 +180,7 @@ describe.each(['android', 'ios'] as const)('what a screen reader hears on %s', (
     for (const row of ['personal', 'global-0']) {
       const item = screen.getByTestId(row);
       // Drawn, but not in the accessibility tree.
-      expect(
-        within(item).getByTestId(`${row}-name`, HIDDEN),
-      ).toBeOnTheScreen();
+      expect(within(item).getByTestId(`${row}-name`, HIDDEN)).toBeOnTheScreen();
       expect(within(item).queryByTestId(`${row}-name`)).toBeNull();
       expect(within(item).queryByTestId(`${row}-points`)).toBeNull();
       expect(within(item).queryByText(/°|points|^\d+$/)).toBeNull();

@@ -1,0 +1,38 @@
+// What a screen reader is told besides what the screen shows, on the web: a polite live region,
+// drawn as nothing, and the keyboard's focus (which a screen reader follows).
+import { useCallback, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Announcer } from './announcer';
+
+export function useAnnouncer(): Announcer {
+  const region = useRef<View>(null);
+  // A live region speaks when its text changes, so it is in the page, empty, before that.
+  const element = useMemo(
+    () => <View ref={region} aria-live="polite" aria-atomic style={styles.unseen} />,
+    [],
+  );
+  const announce = useCallback((message: string) => {
+    const node = region.current as unknown as HTMLElement | null;
+    // React draws no children here: the text is the region's own.
+    if (node) node.textContent = message;
+  }, []);
+  return { region: element, announce };
+}
+
+export function focusForAccessibility(view: View): void {
+  (view as unknown as HTMLElement).focus?.();
+}
+
+// Out of sight but in the accessibility tree (display: none or visibility: hidden would take it
+// out), and taking no room.
+const styles = StyleSheet.create({
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+});
