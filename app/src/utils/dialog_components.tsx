@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { forcedColors } from '../platform/forced_colors';
 import { languageProps } from '../platform/language';
 import { useDialogAccessibility, type AlertDialogProps, type DialogAccessibility } from './dialogs';
 import { useAppTheme } from './themes';
@@ -68,6 +69,7 @@ export function CupertinoAlertDialog({
       role="alertdialog"
       aria-modal
       {...dialogLabelling(ids, title != null, content != null)}
+      {...forcedColors('boundary')}
       style={styles.iosSurface}
     >
       {(title != null || content != null) && (

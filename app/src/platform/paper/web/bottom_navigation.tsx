@@ -7,6 +7,7 @@ import { useRef, type ComponentProps, type KeyboardEvent, type ReactElement } fr
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { BottomNavigation as PaperBottomNavigation } from 'react-native-paper';
 
+import { forcedColors } from '../../forced_colors';
 import { focusRing } from './kit';
 import { useTheme } from './theming';
 
@@ -93,6 +94,8 @@ function Bar({
             >
               <View style={styles.iconBox}>
                 <View
+                  // Drawn only while selected: the hidden pills are transparent.
+                  {...forcedColors('selected')}
                   style={[
                     styles.pill,
                     { backgroundColor: colors.secondaryContainer },

@@ -4,6 +4,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Button as PaperButton } from 'react-native-paper';
 
+import { forcedColors } from '../../forced_colors';
 import { KitPressable } from './pressable';
 import { Text } from './text';
 import { useTheme } from './theming';
@@ -28,6 +29,7 @@ export function Button({
   const border = outlined ? 1 : 0;
   return (
     <View
+      {...forcedColors('boundary')}
       testID="button-container"
       style={[
         styles.container,

@@ -17,6 +17,7 @@ import type {
   TextInput as PaperTextInput,
 } from 'react-native-paper';
 
+import { forcedColors } from '../../forced_colors';
 import { IconButton } from './icon_button';
 import { useTheme } from './theming';
 
@@ -93,6 +94,7 @@ function Input({
   };
   return (
     <View
+      {...forcedColors('boundary')}
       style={[
         styles.field,
         { backgroundColor: colors.surfaceVariant },
