@@ -112,14 +112,15 @@ const step = stepsOf('chromium', () => driver, {}, 'forced-colors');
 const tabBox = (id: string) => boxOf(`[data-testid="${id}"]`);
 
 describe('forced colours in chromium', { timeout: 240_000 }, () => {
-  step('the login card, its fields and its buttons keep their edges', async () => {
+  step('the login card, its field and its buttons keep their edges', async () => {
     await driver.goto(`${stack.url}/`);
     await driver.click({ text: 'Login' });
     await driver.waitFor({ label: 'E-mail' });
     await hasEdge('the login card', '[data-testid="card-container"]');
     await hasEdge('the e-mail field', 'div:has(> input[data-testid="login-email"])');
+    await hasEdge('the send button', '[data-testid="login-buttons"] [data-testid="surface"]');
     await hasEdge(
-      'the send button',
+      'the Sign Up button',
       '[data-testid="login-buttons"] [data-testid="button-container"]',
     );
   });

@@ -3,7 +3,7 @@
 // and the phone's window with Firefox's text alone at 200 %. On each, no text or control lies over
 // another, no text is cut but the scoreboard's names (cut with an ellipsis on purpose), and every
 // text and control can be scrolled into view. At page zoom, the screens whose content holds still
-// are also compared with their references.
+// are also compared with their references. Nothing scrolls sideways.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -114,6 +114,12 @@ const PROBLEMS = `(() => {
         break;
       }
     }
+  }
+  // Sideways scrolling: the page reflows into the window's width instead.
+  for (const el of [document.documentElement, ...all]) {
+    const s = getComputedStyle(el);
+    const sideways = el === document.documentElement || /auto|scroll/.test(s.overflowX);
+    if (sideways && el.scrollWidth > el.clientWidth + 1) problems.push('scrolls sideways: ' + label(el));
   }
   // Over one another.
   const seen = boxes.map((el) => ({ el, box: shown(el) })).filter((b) => area(b.box) > 0);

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../i18n/strings.g';
@@ -604,4 +604,16 @@ describe.each([
     // The action's "Ok" is no Italian text.
     expect(screen.getByText('Ok').props[attribute]).toBeUndefined();
   });
+});
+
+// react-native-web blurs the focused field on every scroll of a ScrollView that dismisses the
+// keyboard on drag, and a zoomed page scrolls to the caret as the resident types.
+test.each([
+  ['web', 'none'],
+  ['ios', 'on-drag'],
+  ['android', 'on-drag'],
+] as const)('on %s a scroll of the page dismisses the keyboard: %s', async (os, mode) => {
+  Platform.OS = os;
+  await renderLogin();
+  expect(screen.UNSAFE_getByType(ScrollView).props.keyboardDismissMode).toBe(mode);
 });

@@ -129,15 +129,23 @@ function Bar({
 export const BottomNavigation = { Bar };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: 80 },
+  // At least 80 high: taller when a larger text size makes its labels and icons taller.
+  row: { flexDirection: 'row', minHeight: 80 },
   tab: {
     flex: 1,
     alignItems: 'center',
     paddingTop: 12,
-    paddingBottom: 16,
+    // With the label's own 2 below it, 16 from the bar's bottom edge, which the 80 end at.
+    paddingBottom: 14,
     cursor: 'pointer',
   },
-  iconBox: { width: 32, height: 32, marginBottom: 4 },
+  iconBox: {
+    minWidth: 32,
+    minHeight: 32,
+    marginBottom: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pill: {
     position: 'absolute',
     top: 0,
@@ -150,6 +158,7 @@ const styles = StyleSheet.create({
   } as ViewStyle,
   pillShown: { opacity: 1, transform: [{ scaleX: 1 }] },
   pillHidden: { opacity: 0, transform: [{ scaleX: 0.5 }] },
-  icon: { position: 'absolute', top: 4, left: 4, width: 24, height: 24 },
+  // In the middle of the pill's box, which grows around it where the glyph grows.
+  icon: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
   label: { alignSelf: 'stretch', textAlign: 'center', paddingBottom: 2 },
 });

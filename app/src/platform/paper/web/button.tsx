@@ -49,7 +49,6 @@ export function Button({
           <Text
             testID="button-text"
             variant="labelLarge"
-            numberOfLines={1}
             style={[
               styles.label,
               outlined ? styles.outlinedLabel : styles.textLabel,

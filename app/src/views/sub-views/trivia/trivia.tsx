@@ -59,7 +59,9 @@ export function TriviaHome() {
         >
           <View
             testID="trivia-start-content"
-            style={[styles.startContent, { width: width / 2, height: width / 2 }]}
+            // Square, but never shorter than its icon and label: a larger text size alone
+            // (the web's text-only zoom) makes the label taller than half the width.
+            style={[styles.startContent, { width: width / 2, minHeight: width / 2 }]}
           >
             <MaterialIcons
               testID="trivia-start-icon"
