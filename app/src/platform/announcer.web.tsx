@@ -8,8 +8,17 @@ import type { Announcer } from './announcer';
 export function useAnnouncer(): Announcer {
   const region = useRef<View>(null);
   // A live region speaks when its text changes, so it is in the page, empty, before that.
+  // Read whole whenever it changes. react-native-web 0.21.4 drops `aria-atomic` (its DOM props
+  // take the value of `aria-activedescendant` for it), so the older prop name carries it.
   const element = useMemo(
-    () => <View ref={region} aria-live="polite" aria-atomic style={styles.unseen} />,
+    () => (
+      <View
+        ref={region}
+        aria-live="polite"
+        {...({ accessibilityAtomic: true } as object)}
+        style={styles.unseen}
+      />
+    ),
     [],
   );
   const announce = useCallback((message: string) => {
