@@ -269,6 +269,18 @@ for (const engine of enginesToRun()) {
         return document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
       })()`);
       assert.equal(described, "Dovrai rieffettuare l'accesso");
+      // Its Italian texts are marked as Italian, and nothing else in the page carries a language
+      // but the page itself.
+      const marked = await driver.evaluate<string[]>(
+        `[...document.querySelectorAll('body [lang]')].map((el) =>
+          el.getAttribute('lang') + ': ' + el.textContent.trim())`,
+      );
+      assert.deepEqual(marked, [
+        'it: Confermi di voler uscire?',
+        "it: Dovrai rieffettuare l'accesso",
+        'it: Sì',
+        'it: No',
+      ]);
       const yes = button('Sì', LOGOUT);
       const no = button('No', LOGOUT);
       await focusIs(driver, yes);
