@@ -477,6 +477,17 @@ const MINIBROWSER =
 export interface LaunchOptions {
   /** The system asks for reduced motion. */
   reducedMotion?: boolean;
+  /** The page's viewport in CSS pixels; the phone's unless given. */
+  viewport?: { width: number; height: number };
+  /**
+   * Chromium: device pixels per CSS pixel. With a viewport of a window's size divided by it, the
+   * page is drawn as that window draws it at this page zoom.
+   */
+  scale?: number;
+  /** Chromium: the system's forced colours (a high-contrast theme) are on. */
+  forcedColors?: boolean;
+  /** Firefox: text alone is drawn at this share of its size (1 is 100 %), as its text zoom does. */
+  textScale?: number;
 }
 
 /** A new browser of `engine` with one phone-sized page. */
@@ -484,8 +495,10 @@ export async function launch(engine: Engine, options: LaunchOptions = {}): Promi
   if (engine === 'chromium') {
     const browser = await launchBrowser();
     const context = await browser.newContext({
-      viewport: PHONE,
+      viewport: options.viewport ?? PHONE,
+      deviceScaleFactor: options.scale ?? 1,
       reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+      forcedColors: options.forcedColors ? 'active' : 'none',
     });
     return new PlaywrightDriver(browser, await context.newPage());
   }
@@ -502,10 +515,15 @@ export async function launch(engine: Engine, options: LaunchOptions = {}): Promi
         'browser.shell.checkDefaultBrowser': false,
         'app.update.enabled': false,
         'datareporting.policy.dataSubmissionEnabled': false,
+        // The system's text size, applied to text alone (behaviour 2), as Firefox's text zoom.
+        ...(options.textScale && {
+          'ui.textScaleFactor': Math.round(options.textScale * 100),
+          'browser.display.os-zoom-behavior': 2,
+        }),
       },
     });
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    await page.setViewport(PHONE);
+    await page.setViewport(options.viewport ?? PHONE);
     return new PuppeteerDriver(browser, page, profile);
   }
   return launchWebKit(options);

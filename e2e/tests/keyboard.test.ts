@@ -269,6 +269,18 @@ for (const engine of enginesToRun()) {
         return document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
       })()`);
       assert.equal(described, "Dovrai rieffettuare l'accesso");
+      // Its Italian texts are marked as Italian, and nothing else in the page carries a language
+      // but the page itself.
+      const marked = await driver.evaluate<string[]>(
+        `[...document.querySelectorAll('body [lang]')].map((el) =>
+          el.getAttribute('lang') + ': ' + el.textContent.trim())`,
+      );
+      assert.deepEqual(marked, [
+        'it: Confermi di voler uscire?',
+        "it: Dovrai rieffettuare l'accesso",
+        'it: Sì',
+        'it: No',
+      ]);
       const yes = button('Sì', LOGOUT);
       const no = button('No', LOGOUT);
       await focusIs(driver, yes);
@@ -299,6 +311,19 @@ for (const engine of enginesToRun()) {
           document.querySelector('[data-testid="answer-' + i + '-touch"]').innerText.trim())`,
       );
       await driver.focus(button(choices[0]!));
+      // Every text that a polite live region takes from here on, in order.
+      await driver.evaluate(`(() => {
+        window.told = [];
+        const last = new Map();
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('[aria-live="polite"]')) {
+            const text = el.textContent.trim();
+            if (text && last.get(el) !== text) window.told.push(text);
+            last.set(el, text);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        return true;
+      })()`);
       await pressOn(choices[0]!, 'Space');
       // Answered: the cards say which choice is right, and which was the resident's wrong one.
       await driver.waitFor({ testId: 'answer-0-touch' }, { hidden: true });
@@ -317,6 +342,20 @@ for (const engine of enginesToRun()) {
         names.join(' | '),
       );
       for (const other of outcomes.slice(1)) assert.match(other, /^(|, correct answer)$/);
+      // The focus stays on the chosen card, now named with its outcome, and the outcome is said
+      // once, in the cards' words: the chosen card, then the correct one if that is another.
+      await focusIs(driver, { role: 'listitem', name: names[0]! });
+      const correct = names.find((name, i) => i > 0 && outcomes[i]!.startsWith(', correct'));
+      await new Promise((r) => setTimeout(r, 500));
+      assert.deepEqual(await driver.evaluate<string[]>('window.told'), [
+        [names[0]!, ...(correct ? [correct] : [])].join('. '),
+      ]);
+      // Said, not shown: the region takes no room on the screen.
+      const unseen = await driver.evaluate<boolean[]>(
+        `[...document.querySelectorAll('[aria-live="polite"]')].map((el) =>
+          el.getBoundingClientRect().width <= 1 && getComputedStyle(el).opacity === '0')`,
+      );
+      assert.ok(unseen.length > 0 && unseen.every(Boolean), JSON.stringify(unseen));
       await assertAccessible('the answered question page');
 
       await driver.focus(button('Back'));
@@ -349,6 +388,20 @@ for (const engine of enginesToRun()) {
         role: 'listitem',
         name: new RegExp(`^\\d+\\. ${username}, \\d+ points$`),
       });
+      // Each row is read once, by its name: no text of it lies outside a hidden subtree.
+      const exposed = await driver.evaluate<string[]>(`(() => {
+        const board = document.querySelector('[data-testid="leaderboard"]');
+        const walker = document.createTreeWalker(board, NodeFilter.SHOW_TEXT);
+        const found = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const row = node.parentElement.closest('[role="listitem"]');
+          if (row && node.textContent.trim() && !node.parentElement.closest('[aria-hidden="true"]')) {
+            found.push(row.getAttribute('aria-label') + ': ' + node.textContent.trim());
+          }
+        }
+        return found;
+      })()`);
+      assert.deepEqual(exposed, []);
       await assertAccessible('the scoreboard');
     });
 

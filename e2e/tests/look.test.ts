@@ -6,27 +6,17 @@
 // hidden, focus is taken off the page and every transition has ended before a picture is taken.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pixelmatch from 'pixelmatch';
-import { PNG } from 'pngjs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { PROJECT_ID, startTown, WEB_DIR, type Town } from './town';
 import { createResident } from './residents';
-
-const REFERENCES = join(dirname(fileURLToPath(import.meta.url)), '..', 'references');
-const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'look');
-const UPDATE = process.env.UPDATE_REFERENCES === '1';
+import { matchReference } from './pictures';
 
 const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'velmordia-2026';
-/** pixelmatch's per-pixel colour distance (0–1) below which two pixels count as the same. */
-const COLOUR_THRESHOLD = 0.1;
-/** Share of a screen's pixels that may differ: anti-aliasing at glyph and curve edges. */
-const PIXEL_TOLERANCE = 0.005;
 
 const QUESTION = {
   question: 'Which river runs under the old stone bridge of Velmordia?',
@@ -148,30 +138,7 @@ async function compare(page: Page, name: string): Promise<string | undefined> {
   await settle(page);
   const stretched = (await page.evaluate(IMAGES_OUT_OF_PROPORTION)) as string[];
   if (stretched.length > 0) return `${name}: images out of proportion: ${stretched.join(', ')}`;
-  const shot = await page.screenshot({ caret: 'hide', animations: 'disabled' });
-  const file = join(REFERENCES, `${name}.png`);
-  if (UPDATE || !existsSync(file)) {
-    mkdirSync(REFERENCES, { recursive: true });
-    writeFileSync(file, shot);
-    return UPDATE ? undefined : `${name}: no reference, recorded one (commit it)`;
-  }
-  const expected = PNG.sync.read(readFileSync(file));
-  const actual = PNG.sync.read(shot);
-  if (expected.width !== actual.width || expected.height !== actual.height) {
-    return `${name}: ${actual.width}×${actual.height}, the reference is ${expected.width}×${expected.height}`;
-  }
-  const diff = new PNG({ width: actual.width, height: actual.height });
-  const differing = pixelmatch(expected.data, actual.data, diff.data, actual.width, actual.height, {
-    threshold: COLOUR_THRESHOLD,
-  });
-  const share = differing / (actual.width * actual.height);
-  if (share <= PIXEL_TOLERANCE) return undefined;
-  mkdirSync(ARTIFACTS, { recursive: true });
-  writeFileSync(join(ARTIFACTS, `${name}.actual.png`), shot);
-  writeFileSync(join(ARTIFACTS, `${name}.diff.png`), PNG.sync.write(diff));
-  return `${name}: ${differing} pixels differ (${(share * 100).toFixed(2)} %, at most ${
-    PIXEL_TOLERANCE * 100
-  } %); see e2e/artifacts/look/${name}.diff.png`;
+  return matchReference(name, await page.screenshot({ caret: 'hide', animations: 'disabled' }));
 }
 
 async function fill(page: Page, label: string, value: string) {

@@ -10,6 +10,8 @@ const files =
         'tests/road.test.ts',
         'tests/keyboard.test.ts',
         'tests/look.test.ts',
+        'tests/reflow.test.ts',
+        'tests/forced_colors.test.ts',
         'tests/engines.test.ts',
       ];
 const child = spawn(

@@ -11,6 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { forcedColors } from '../platform/forced_colors';
+import { languageProps } from '../platform/language';
 import { useDialogAccessibility, type AlertDialogProps, type DialogAccessibility } from './dialogs';
 import { useAppTheme } from './themes';
 
@@ -53,7 +55,12 @@ const IOS_HAIRLINE = 'rgba(60, 60, 67, 0.29)';
  * as iOS draws it with Reduce Transparency on: without the blur that iOS puts behind a
  * translucent alert, whatever lies beneath (another dialog's text, say) would show through.
  */
-export function CupertinoAlertDialog({ title, content, actions }: AlertDialogProps): ReactElement {
+export function CupertinoAlertDialog({
+  title,
+  content,
+  actions,
+  lang,
+}: AlertDialogProps): ReactElement {
   // Two actions sit side by side as on iOS; more would not fit the alert's width and are stacked.
   const inRow = actions.length <= 2;
   const ids = useDialogAccessibility();
@@ -62,18 +69,24 @@ export function CupertinoAlertDialog({ title, content, actions }: AlertDialogPro
       role="alertdialog"
       aria-modal
       {...dialogLabelling(ids, title != null, content != null)}
+      {...forcedColors('boundary')}
       style={styles.iosSurface}
     >
       {(title != null || content != null) && (
         <ScrollView style={styles.shrink} contentContainerStyle={styles.iosText}>
           {title != null && (
-            <RNText role="heading" nativeID={ids?.titleId} style={styles.iosTitle}>
+            <RNText
+              role="heading"
+              nativeID={ids?.titleId}
+              {...languageProps(lang)}
+              style={styles.iosTitle}
+            >
               {title}
             </RNText>
           )}
           {content != null &&
             (typeof content === 'string' ? (
-              <RNText nativeID={ids?.bodyId} style={styles.iosMessage}>
+              <RNText nativeID={ids?.bodyId} {...languageProps(lang)} style={styles.iosMessage}>
                 {content}
               </RNText>
             ) : (
@@ -95,7 +108,9 @@ export function CupertinoAlertDialog({ title, content, actions }: AlertDialogPro
               pressed && styles.iosActionPressed,
             ]}
           >
-            <RNText style={styles.iosActionLabel}>{action.label}</RNText>
+            <RNText {...languageProps(action.lang)} style={styles.iosActionLabel}>
+              {action.label}
+            </RNText>
           </Pressable>
         ))}
       </View>

@@ -308,12 +308,16 @@ export function DialogHost(): ReactElement | null {
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** The label's language (a BCP 47 tag), where it is not the app's own. */
+  lang?: string;
 }
 
 export interface AlertDialogProps {
   title?: ReactNode;
   content?: ReactNode;
   actions: DialogAction[];
+  /** The language of the title and the content (a BCP 47 tag), where it is not the app's own. */
+  lang?: string;
 }
 
 /** An alert in both looks, each with its own wording; the running system picks one. */

@@ -136,3 +136,41 @@ test('on Android the button labels take the Label Large colour; on iOS the title
   await openDialog();
   expect(screen.getByText('Confermi di voler uscire?')).toHaveStyle({ fontWeight: '700' });
 });
+
+// Where each text is drawn, the language attribute a screen reader sees: the Italian texts are
+// marked, the catalogue's English ones are not; Android's views have no such attribute.
+describe.each([
+  {
+    os: 'ios' as const,
+    marked: ['Confermi di voler uscire?', "Dovrai rieffettuare l'accesso", 'Sì', 'No'],
+    unmarked: [],
+    attribute: 'accessibilityLanguage',
+  },
+  {
+    os: 'web' as const,
+    marked: ['Confermi di voler uscire?', "Dovrai rieffettuare l'accesso", 'Sì', 'No'],
+    unmarked: [],
+    attribute: 'lang',
+  },
+  {
+    os: 'android' as const,
+    marked: [],
+    unmarked: ['Are you sure?', 'You will have to login again', 'Sì', 'No'],
+    attribute: 'accessibilityLanguage',
+  },
+])('the language of the texts on $os', ({ os, marked, unmarked, attribute }) => {
+  beforeEach(() => {
+    Platform.OS = os;
+  });
+
+  test(`the Italian texts carry ${attribute} "it", and no other text any language`, async () => {
+    await openDialog();
+    for (const text of marked) {
+      expect([text, screen.getByText(text).props[attribute]]).toEqual([text, 'it']);
+    }
+    for (const text of unmarked) {
+      const props = screen.getByText(text).props;
+      expect([text, props.lang, props.accessibilityLanguage]).toEqual([text, undefined, undefined]);
+    }
+  });
+});

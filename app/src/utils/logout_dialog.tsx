@@ -6,6 +6,8 @@ import { LocaleSettings } from '../i18n/strings.g';
 import { PlatformAlertDialog } from './alert_dialog';
 import { showDialog } from './dialogs';
 
+const ITALIAN = 'it';
+
 /**
  * Shows the confirmation over the whole app; "Sì" starts `signOut` without waiting for it.
  * Resolves when the dialog has closed in any way (either button, the barrier, the back button).
@@ -21,32 +23,36 @@ export function presentLogoutDialog(signOut: () => Promise<void>): Promise<void>
     const texts = LocaleSettings.instance.currentTranslations.login.logout;
     return (
       <PlatformAlertDialog
+        // The catalogue's title and message are English; "Sì" and "No" are Italian in both looks.
         material={{
           title: texts.confirmation,
           content: texts.warning,
           actions: [
             {
               label: 'Sì',
+              lang: ITALIAN,
               onPress: () => {
                 close();
                 startSignOut();
               },
             },
-            { label: 'No', onPress: close },
+            { label: 'No', lang: ITALIAN, onPress: close },
           ],
         }}
         cupertino={{
           title: 'Confermi di voler uscire?',
           content: "Dovrai rieffettuare l'accesso",
+          lang: ITALIAN,
           actions: [
             {
               label: 'Sì',
+              lang: ITALIAN,
               onPress: () => {
                 startSignOut();
                 close();
               },
             },
-            { label: 'No', onPress: close },
+            { label: 'No', lang: ITALIAN, onPress: close },
           ],
         }}
       />

@@ -122,6 +122,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // The web's input is as wide as some twenty characters unless told it may be narrower: with
+    // a large text size that would push the arrow out of the window.
+    minWidth: 0,
     minHeight: 48,
     fontSize: 16,
     color: '#000000',

@@ -1,14 +1,20 @@
 // The login page's messages, in the platform's alert dialog.
 import type { ReactElement } from 'react';
 
+import { languageProps } from '../platform/language';
 import { Text } from '../platform/paper/text';
 import { PlatformAlertDialog } from '../utils/alert_dialog';
 import { useLabelLargeColor } from '../utils/dialog_components';
 import { showDialog } from '../utils/dialogs';
+import { messageLanguage } from './login_messages';
 
 function AlertMessage({ message }: { message: string }): ReactElement {
   const color = useLabelLargeColor();
-  return <Text style={{ fontSize: 18, color }}>{message}</Text>;
+  return (
+    <Text {...languageProps(messageLanguage(message))} style={{ fontSize: 18, color }}>
+      {message}
+    </Text>
+  );
 }
 
 /** Shows a message in the platform's alert dialog and returns without waiting for it. */
@@ -19,7 +25,11 @@ export function showLoginAlert(message: string): void {
         content: <AlertMessage message={message} />,
         actions: [{ label: 'OK', onPress: close }],
       }}
-      cupertino={{ title: message, actions: [{ label: 'Ok', onPress: close }] }}
+      cupertino={{
+        title: message,
+        lang: messageLanguage(message),
+        actions: [{ label: 'Ok', onPress: close }],
+      }}
     />
   ));
 }

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { TranslationProvider } from '../i18n/strings.g';
@@ -574,4 +574,46 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       );
     });
   });
+});
+
+// The fixed Italian messages are marked as Italian where the alert draws them; the catalogue's
+// English ones are not (on the web by `lang`, on iOS by `accessibilityLanguage`).
+describe.each([
+  ['ios', 'accessibilityLanguage'],
+  ['web', 'lang'],
+] as const)('the language of the alerts on %s', (os, attribute) => {
+  beforeEach(() => {
+    Platform.OS = os;
+  });
+
+  test.each([
+    ['email-already-in-use', 'Account già esistente. Prosegui con il Login.', 'it'],
+    ['wrong-password', 'Password errata.', 'it'],
+    ['user-not-found', 'Nessun utente con queste credenziali.', 'it'],
+    ['user-disabled', 'Utente disabilitato.', 'it'],
+    ['operation-not-allowed', LOGIN_FAILED, 'it'],
+    ['invalid-email', 'Invalid email address.', undefined],
+    ['weak-password', 'Weak', undefined],
+  ])('the code "%s" shows "%s" in the language %s', async (code, message, language) => {
+    jest.spyOn(client, 'signInWithEmailAndPassword').mockRejectedValue(new AuthError(code));
+    await renderLogin();
+    fill({ email: ADA, password: 'secret1' });
+    await send();
+    const shown = screen.getByText(message).props;
+    expect(shown[attribute]).toBe(language);
+    // The action's "Ok" is no Italian text.
+    expect(screen.getByText('Ok').props[attribute]).toBeUndefined();
+  });
+});
+
+// react-native-web blurs the focused field on every scroll of a ScrollView that dismisses the
+// keyboard on drag, and a zoomed page scrolls to the caret as the resident types.
+test.each([
+  ['web', 'none'],
+  ['ios', 'on-drag'],
+  ['android', 'on-drag'],
+] as const)('on %s a scroll of the page dismisses the keyboard: %s', async (os, mode) => {
+  Platform.OS = os;
+  await renderLogin();
+  expect(screen.UNSAFE_getByType(ScrollView).props.keyboardDismissMode).toBe(mode);
 });

@@ -2,7 +2,15 @@
 // the gate replaces it when the authentication client reports the new user.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
@@ -150,7 +158,9 @@ export function LoginPage(): ReactElement {
           <ScrollView
             contentContainerStyle={styles.column}
             keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
+            // react-native-web takes every scroll for a drag and blurs the field: a zoomed page
+            // that scrolls to the caret while the resident types would lose what follows.
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
           >
             <View style={styles.header}>
               <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -207,7 +217,14 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'space-around' },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
   logo: { height: 60, width: 60 },
-  appName: { color: '#FFFFFF', fontSize: 40, fontWeight: 'bold', flexShrink: 1 },
+  // The name is one word: wider than the window (a large text size), it breaks where it must.
+  appName: {
+    color: '#FFFFFF',
+    fontSize: 40,
+    fontWeight: 'bold',
+    flexShrink: 1,
+    ...Platform.select<TextStyle>({ web: { overflowWrap: 'anywhere' } as TextStyle }),
+  },
   card: { borderRadius: 35, margin: 8, elevation: 0 },
   tileTitleBox: { paddingLeft: 18 },
   tileTitle: { fontFamily: RALEWAY_FAMILY, fontSize: 25 },

@@ -69,7 +69,6 @@ function Content({ title }: ContentProps): ReactElement {
         testID="appbar-content-title-text"
         variant="titleLarge"
         role="heading"
-        numberOfLines={1}
         style={{ color: colors.onSurface }}
       >
         {title}
@@ -100,7 +99,8 @@ function Action({ testID, accessibilityLabel, onPress, icon }: ActionProps): Rea
 export const Appbar = { Header, Content, Action };
 
 const styles = StyleSheet.create({
-  bar: { height: HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // At least 64 high; a title that a larger text size makes longer than the bar wraps.
+  bar: { minHeight: HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   spacer: { width: 52 },
   content: { flex: 1 },
   centred: { alignItems: 'center' },

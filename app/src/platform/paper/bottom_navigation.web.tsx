@@ -7,6 +7,7 @@ import { useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { BottomNavigationProps, BottomNavigationRoute } from 'react-native-paper';
 
+import { forcedColors } from '../forced_colors';
 import { focusRing } from './kit.web';
 import { useTheme } from './theming.web';
 
@@ -86,6 +87,8 @@ function Bar<Route extends BottomNavigationRoute>({
             >
               <View style={styles.iconBox}>
                 <View
+                  // Drawn only while selected: the hidden pills are transparent.
+                  {...forcedColors('selected')}
                   style={[
                     styles.pill,
                     { backgroundColor: colors.secondaryContainer },
@@ -119,15 +122,23 @@ function Bar<Route extends BottomNavigationRoute>({
 export const BottomNavigation = { Bar };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: 80 },
+  // At least 80 high: taller when a larger text size makes its labels and icons taller.
+  row: { flexDirection: 'row', minHeight: 80 },
   tab: {
     flex: 1,
     alignItems: 'center',
     paddingTop: 12,
-    paddingBottom: 16,
+    // With the label's own 2 below it, 16 from the bar's bottom edge, which the 80 end at.
+    paddingBottom: 14,
     cursor: 'pointer',
   },
-  iconBox: { width: 32, height: 32, marginBottom: 4 },
+  iconBox: {
+    minWidth: 32,
+    minHeight: 32,
+    marginBottom: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pill: {
     position: 'absolute',
     top: 0,
@@ -140,6 +151,7 @@ const styles = StyleSheet.create({
   } as ViewStyle,
   pillShown: { opacity: 1, transform: [{ scaleX: 1 }] },
   pillHidden: { opacity: 0, transform: [{ scaleX: 0.5 }] },
-  icon: { position: 'absolute', top: 4, left: 4, width: 24, height: 24 },
+  // In the middle of the pill's box, which grows around it where the glyph grows.
+  icon: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
   label: { alignSelf: 'stretch', textAlign: 'center', paddingBottom: 2 },
 });

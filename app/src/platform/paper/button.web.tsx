@@ -4,6 +4,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Button as PaperButton } from 'react-native-paper';
 
+import { forcedColors } from '../forced_colors';
 import { KitPressable } from './pressable.web';
 import { Text } from './text.web';
 import { useTheme } from './theming.web';
@@ -28,6 +29,7 @@ export function Button({
   const border = outlined ? 1 : 0;
   return (
     <View
+      {...forcedColors('boundary')}
       testID="button-container"
       style={[
         styles.container,
@@ -47,7 +49,6 @@ export function Button({
           <Text
             testID="button-text"
             variant="labelLarge"
-            numberOfLines={1}
             style={[
               styles.label,
               outlined ? styles.outlinedLabel : styles.textLabel,

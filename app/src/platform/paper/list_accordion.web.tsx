@@ -47,7 +47,6 @@ export function ListAccordion({
         <View style={styles.row}>
           <View style={[styles.content, contentStyle]}>
             <Text
-              numberOfLines={1}
               style={[
                 styles.title,
                 { color: expanded ? colors.primary : colors.onSurface },

@@ -3,6 +3,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Card as PaperCard, Surface as PaperSurface } from 'react-native-paper';
 
+import { forcedColors } from '../forced_colors';
 import { elevationShadow } from './kit.web';
 import { useTheme } from './theming.web';
 
@@ -23,6 +24,7 @@ export function Surface({
   return (
     <View
       {...rest}
+      {...forcedColors('boundary')}
       testID={testID}
       style={[
         { backgroundColor: colors.elevation[`level${elevation}`] },
@@ -52,6 +54,7 @@ export function Card({
   const elevated = mode === 'elevated';
   return (
     <View
+      {...forcedColors('boundary')}
       testID={`${testID}-container`}
       style={[
         {

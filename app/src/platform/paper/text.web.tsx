@@ -7,7 +7,14 @@ import { useTheme } from './theming.web';
 
 type Props = Pick<
   ComponentProps<typeof PaperText>,
-  'variant' | 'style' | 'children' | 'role' | 'testID' | 'numberOfLines' | 'ellipsizeMode'
+  | 'variant'
+  | 'style'
+  | 'children'
+  | 'role'
+  | 'testID'
+  | 'numberOfLines'
+  | 'ellipsizeMode'
+  | 'accessibilityLanguage'
 >;
 
 export function Text({ variant, style, ...rest }: Props): ReactElement {

@@ -18,6 +18,7 @@ import type {
   TextInput as PaperTextInput,
 } from 'react-native-paper';
 
+import { forcedColors } from '../forced_colors';
 import { IconButton } from './icon_button.web';
 import { useTheme } from './theming.web';
 
@@ -60,6 +61,11 @@ const FLOATED_SHIFT = -9.1;
 const ICON_OFFSET = 16;
 const ICON_SIDE = 24;
 
+// The field's vertical measures in em of its text, so that a larger text size (the web's
+// text-only zoom) scales the field with its text instead of cutting it; at the normal size they
+// are the pixels above.
+const em = (pixels: number) => `${pixels / FONT_SIZE}em` as unknown as number;
+
 function Input({
   label,
   value,
@@ -94,6 +100,7 @@ function Input({
   };
   return (
     <View
+      {...forcedColors('boundary')}
       style={[
         styles.field,
         { backgroundColor: colors.surfaceVariant },
@@ -193,21 +200,21 @@ export function HelperText({
 }
 
 const styles = StyleSheet.create({
-  field: { height: HEIGHT, justifyContent: 'center' },
+  field: { justifyContent: 'center' },
   focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
   label: {
     position: 'absolute',
-    top: LABEL_TOP,
+    top: em(LABEL_TOP),
     pointerEvents: 'none',
     transformOrigin: 'left top',
     transitionProperty: 'transform, color',
     transitionDuration: '150ms',
   } as TextStyle,
-  floated: { transform: [{ translateY: FLOATED_SHIFT }, { scale: FLOATED_SCALE }] },
+  floated: { transform: [{ translateY: em(FLOATED_SHIFT) }, { scale: FLOATED_SCALE }] },
   input: {
-    height: HEIGHT,
-    paddingTop: 24,
-    paddingBottom: 4,
+    minHeight: em(HEIGHT),
+    paddingTop: em(24),
+    paddingBottom: em(4),
     outlineStyle: 'none',
     borderWidth: 0,
   } as unknown as TextStyle,

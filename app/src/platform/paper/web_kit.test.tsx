@@ -14,6 +14,7 @@ import { IconButton } from './icon_button.web';
 import { ListAccordion } from './list_accordion.web';
 import { ListItem } from './list_item.web';
 import { ActivityIndicator } from './progress.web';
+import { Card, Surface } from './surfaces.web';
 import { TextInput } from './text_input.web';
 import { MD3LightTheme, PaperProvider } from './theming.web';
 import { TouchableRipple } from './touchable.web';
@@ -291,5 +292,68 @@ describe('the roles and names that the screens give reach the page', () => {
   test.each(cases)('a %s named %j', (role, name, element) => {
     show(element);
     expect(byRole(role, name)).toBeTruthy();
+  });
+});
+
+// Under forced colours the browser paints every fill in the background colour: what a fill alone
+// marks carries an outline in a system colour then, and only then.
+describe('forced colours', () => {
+  const marked = (el: Element | null) => el?.getAttribute('data-forced-colors');
+
+  test.each<[string, ReactElement, string]>([
+    [
+      'a card',
+      <Card testID="c">
+        <NativeText>row</NativeText>
+      </Card>,
+      '[data-testid="c-container"]',
+    ],
+    [
+      'a surface (START, a dialog)',
+      <Surface testID="s">
+        <NativeText>START</NativeText>
+      </Surface>,
+      '[data-testid="s"]',
+    ],
+    [
+      'a button',
+      <Button mode="outlined" onPress={() => undefined}>
+        Sign Up
+      </Button>,
+      '[data-testid="button-container"]',
+    ],
+    [
+      'a text field',
+      <TextInput label="E-mail" value="" testID="field" />,
+      'div:has(> input[data-testid="field"])',
+    ],
+  ])('%s keeps its edge', (_what, element, css) => {
+    show(element);
+    expect(marked(frame.querySelector(css))).toBe('boundary');
+  });
+
+  test('the selected tab alone shows its pill, marked as the selection', () => {
+    const routes = ['Home', 'Score'].map((title) => ({ key: title, title }));
+    show(
+      <BottomNavigation.Bar
+        navigationState={{ index: 1, routes }}
+        onTabPress={() => undefined}
+        renderIcon={() => <NativeText>[icon]</NativeText>}
+      />,
+    );
+    const pills = Array.from(frame.querySelectorAll('[data-forced-colors="selected"]'));
+    expect(pills.map((pill) => getComputedStyle(pill).opacity)).toEqual(['0', '1']);
+  });
+
+  test('the outlines are in system colours, under forced colours only', () => {
+    show(
+      <Card>
+        <NativeText>row</NativeText>
+      </Card>,
+    );
+    const rules = document.head.querySelector('style[data-forced-colors-rules]')?.textContent;
+    expect(rules).toMatch(/^@media \(forced-colors: active\)\{.*\}$/);
+    expect(rules).toContain('[data-forced-colors=boundary]{outline:1px solid CanvasText;');
+    expect(rules).toContain('[data-forced-colors=selected]{outline:2px solid Highlight;');
   });
 });

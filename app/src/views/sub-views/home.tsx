@@ -1,5 +1,5 @@
 // The first tab: the logo, a greeting by username and a few words about the town.
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Translations } from '../../i18n/strings.g';
 import { Text } from '../../platform/paper/text';
 import { currentUserDisplayName } from '../../services/auth';
@@ -12,8 +12,9 @@ export function Home() {
   const t = Translations.of();
   // Read on every render, so that a new username shows as soon as the page is drawn again.
   const name = currentUserDisplayName();
+  // The blocks fill the tab at any size they fit in; zoomed past it, the page scrolls.
   return (
-    <View style={styles.page}>
+    <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.top}>
         <Image
           source={logo}
@@ -28,12 +29,17 @@ export function Home() {
       <Text variant="bodyLarge" style={styles.centred}>
         {t.home.welcome}
       </Text>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 30, justifyContent: 'space-evenly', alignItems: 'center' },
+  page: {
+    flexGrow: 1,
+    paddingHorizontal: 30,
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
   top: { alignItems: 'center', alignSelf: 'stretch' },
   // A square box, the picture's own shape: the web's <img> fills the box, and one of another
   // shape counts as a stretched image. The height follows the width ('auto': the web's image

@@ -20,13 +20,17 @@ function scoreboard(globalCount = 6, todayCount = 6): JsonObject {
   };
 }
 
+// A row's parts are drawn but hidden from assistive technology, which reads the row's name.
+const HIDDEN = { includeHiddenElements: true };
+const part = (testID: string) => screen.getByTestId(testID, HIDDEN);
+
 const rowTexts = (podium: string) =>
   within(screen.getByTestId(podium))
-    .queryAllByTestId(/-name$/)
+    .queryAllByTestId(/-name$/, HIDDEN)
     .map((n) => n.props.children);
 
 const badgeColor = (row: string) =>
-  StyleSheet.flatten(screen.getByTestId(`${row}-badge`).props.style).backgroundColor;
+  StyleSheet.flatten(part(`${row}-badge`).props.style).backgroundColor;
 
 let requests: ReturnType<typeof controlRequests<JsonObject>>;
 
@@ -56,19 +60,19 @@ test('shows the progress indicator, then the three sections from one request', a
     expect(screen.getByText(heading)).toHaveStyle({ fontWeight: '700' });
   }
   // The position, a degree sign, five spaces and the name, as one text on one line.
-  const personal = screen.getByTestId('personal-name');
+  const personal = part('personal-name');
   expect(personal.props.children).toBe('12°     quizfan');
   expect(personal.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
-  expect(screen.getByTestId('personal-points').props.children).toBe('0');
+  expect(part('personal-points').props.children).toBe('0');
   // The first five in the order received; the sixth is never shown.
   expect(rowTexts('global-podium')).toEqual(['g1', 'g2', 'g3', 'g4', 'g5']);
   expect(rowTexts('today-podium')).toEqual(['t1', 't2', 't3', 't4', 't5']);
-  expect(screen.getByTestId('today-4-points').props.children).toBe('96');
+  expect(part('today-4-points').props.children).toBe('96');
 
   expect(badgeColor('personal')).toBe(PERSONAL_COLOR);
   expect(badgeColor('global-0')).toBe(GLOBAL_COLOR);
   expect(badgeColor('today-0')).toBe(TODAY_COLOR);
-  expect(screen.getByTestId('global-0-badge')).toHaveStyle({
+  expect(part('global-0-badge')).toHaveStyle({
     width: 100,
     height: 50,
     borderTopRightRadius: 10,
@@ -106,8 +110,8 @@ test('values are shown in their plain text form', async () => {
     points: 1234567,
   };
   await show(document);
-  expect(screen.getByTestId('personal-name').props.children).toBe('3°     42');
-  expect(screen.getByTestId('personal-points').props.children).toBe('1234567');
+  expect(part('personal-name').props.children).toBe('3°     42');
+  expect(part('personal-points').props.children).toBe('1234567');
 });
 
 test.each([
@@ -121,8 +125,8 @@ test.each([
   (document.global as JsonObject).personal = { position: 1, display_name: name, points: 5 };
   ((document.today as JsonObject).podium as JsonObject[])[0]!.display_name = name;
   await show(document);
-  expect(screen.getByTestId('personal-name').props.children).toBe(`1°     ${drawn}`);
-  expect(screen.getByTestId('today-0-name').props).toMatchObject({
+  expect(part('personal-name').props.children).toBe(`1°     ${drawn}`);
+  expect(part('today-0-name').props).toMatchObject({
     children: drawn,
     numberOfLines: 1,
   });
@@ -169,6 +173,20 @@ describe.each(['android', 'ios'] as const)('what a screen reader hears on %s', (
     expect(screen.getByRole('listitem', { name: '12. quizfan, 0 points' })).toBeOnTheScreen();
     expect(lines('global-podium')).toEqual(['1. g1, 100 points', '2. g2, 99 points']);
     expect(lines('today-podium')).toEqual(['1. t1, 100 points']);
+  });
+
+  test('a row is read once, by its name: its texts and badge are hidden', async () => {
+    await show(scoreboard(1, 0));
+    for (const row of ['personal', 'global-0']) {
+      const item = screen.getByTestId(row);
+      // Drawn, but not in the accessibility tree.
+      expect(within(item).getByTestId(`${row}-name`, HIDDEN)).toBeOnTheScreen();
+      expect(within(item).queryByTestId(`${row}-name`)).toBeNull();
+      expect(within(item).queryByTestId(`${row}-points`)).toBeNull();
+      expect(within(item).queryByText(/°|points|^\d+$/)).toBeNull();
+    }
+    expect(screen.queryByText('12°     quizfan')).toBeNull();
+    expect(screen.getByRole('listitem', { name: '12. quizfan, 0 points' })).toBeOnTheScreen();
   });
 
   test('a name with line breaks reads as one line too', async () => {

@@ -103,7 +103,8 @@ function Row({ entry, color, testID, drawPlace = false }: RowProps) {
       accessibilityLabel={`${place}. ${name}, ${oneLine(entry.points)} points`}
       title={() => (
         <Card>
-          <View style={styles.row}>
+          {/* The row's name says all its parts say: read as well, they would make it read twice. */}
+          <View aria-hidden style={styles.row}>
             <View style={styles.name}>
               <Text
                 testID={`${testID}-name`}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { getAnswer, getQuestion, type JsonObject } from '../../../services/backend';
 import { controlRequests, renderInApp } from '../../../../test/screens';
@@ -229,5 +229,79 @@ describe.each(['android', 'ios'] as const)('what a screen reader hears on %s', (
     renderInApp(QuestionPage);
     await act(async () => questions[0]!.reject(new Error('offline')));
     expect(screen.getByRole('img', { name: 'Not available' })).toBeOnTheScreen();
+  });
+});
+
+describe.each(['android', 'ios'] as const)('the answer heard on %s', (os) => {
+  let announce: jest.SpyInstance;
+  let focus: jest.SpyInstance;
+  beforeEach(() => {
+    Platform.OS = os;
+    announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+      .mockImplementation(() => undefined);
+    focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    // react-native's test setup makes these mocks already, which keep the calls of every test.
+    announce.mockClear();
+    focus.mockClear();
+  });
+  afterEach(() => {
+    announce.mockRestore();
+    focus.mockRestore();
+  });
+
+  test.each<[string, number, number, string]>([
+    ['a wrong answer', 1, 0, 'Wick, your answer, wrong. Tarn, correct answer'],
+    ['a right answer', 2, 2, 'Grove, correct answer, your answer'],
+    ['an answer with no correct card', 3, 7, 'Mord, your answer, wrong'],
+  ])(
+    'after %s the chosen card takes the focus and the outcome is said once',
+    async (_c, k, correct, said) => {
+      await open();
+      tap(k);
+      await act(async () => answers.at(-1)!.resolve(correct));
+      // Nothing is said before the answered cards are drawn.
+      expect(announce).not.toHaveBeenCalled();
+      await act(async () => questions.at(-1)!.resolve(today));
+
+      expect(announce.mock.calls).toEqual([[said, { queue: true, priority: 'low' }]]);
+      // The focus goes to the chosen card's item, which is named with the outcome.
+      const item = within(screen.getByTestId(`answer-${k}`)).getByRole('listitem');
+      expect(item.props.accessibilityLabel).toBe(said.split('. ')[0]);
+      expect(focus.mock.calls).toEqual([[item.parent!.instance, 'focus']]);
+
+      await act(async () => {});
+      expect(announce).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('after quick taps only the outcome that is drawn is said, once', async () => {
+    await open();
+    tap(1);
+    tap(2);
+    await act(async () => answers[0]!.resolve(0));
+    await act(async () => answers[1]!.resolve(2));
+    await act(async () => questions.at(-1)!.resolve(today));
+    expect(announce.mock.calls.map(([text]) => text)).toEqual([
+      'Grove, correct answer, your answer',
+    ]);
+  });
+
+  test('no text is added to the screen', async () => {
+    const texts = () =>
+      screen.queryAllByText(/./, { includeHiddenElements: true }).map((t) => t.props.children);
+    await open();
+    const before = texts();
+    await answer(1, 0);
+    expect(texts()).toEqual(before);
+  });
+
+  test('a question request that fails after the answer says nothing', async () => {
+    await open();
+    tap(1);
+    await act(async () => answers.at(-1)!.resolve(0));
+    await act(async () => questions.at(-1)!.reject(new Error('offline')));
+    expect(announce).not.toHaveBeenCalled();
+    expect(focus).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { useTranslations } from '../../../i18n/strings.g';
+import { focusForAccessibility, useAnnouncer } from '../../../platform/announcer';
 import { isAndroid } from '../../../platform/os';
 import { Appbar } from '../../../platform/paper/appbar';
 import { ActivityIndicator } from '../../../platform/paper/progress';
@@ -37,6 +38,14 @@ function readQuestion(document: JsonObject): Question | null {
   const first = choices.slice(0, 4);
   if (first.length < 4 || !first.every((c): c is string => typeof c === 'string')) return null;
   return { text: question, choices: first as Question['choices'] };
+}
+
+// The colours tell the outcome to the eye; the name tells it to a screen reader.
+function cardName(state: _QuestionPageState, text: string, i: number): string {
+  const correct = state.correctAnswer === i;
+  const chosen = state.selectedAnswer === i;
+  if (correct) return chosen ? `${text}, correct answer, your answer` : `${text}, correct answer`;
+  return chosen ? `${text}, your answer, wrong` : text;
 }
 
 /** Today's question: one tap answers it, then the correct (and a wrong chosen) choice shows. */
@@ -125,28 +134,46 @@ export function QuestionPage() {
       const correct = state.correctAnswer === i;
       const wrongChoice = !correct && state.selectedAnswer === i;
       const fill = correct ? CORRECT_COLOR : wrongChoice ? WRONG_COLOR : theme.colors.card;
-      // The colours tell the outcome to the eye; the name tells it to a screen reader.
-      const outcome = correct
-        ? state.selectedAnswer === i
-          ? ', correct answer, your answer'
-          : ', correct answer'
-        : wrongChoice
-          ? ', your answer, wrong'
-          : '';
+      const chosen = state.selectedAnswer === i;
       return (
         <Card key={i} testID={`answer-${i}`} style={[styles.card, { backgroundColor: fill }]}>
-          <View accessible role="listitem" accessibilityLabel={`${text}${outcome}`}>
+          <View
+            ref={chosen ? chosenCard : undefined}
+            accessible
+            role="listitem"
+            accessibilityLabel={cardName(state, text, i)}
+            // The chosen card takes the focus after the answer, but is no stop of the Tab key.
+            tabIndex={chosen ? -1 : undefined}
+          >
             {choice(text)}
           </View>
         </Card>
       );
     });
 
+  // The answered cards, once drawn, take the focus where the chosen card was and tell the outcome
+  // once, in their own names: the tapped card first, then the correct one if that is another.
+  const chosenCard = useRef<ViewInstance>(null);
+  const { region, announce } = useAnnouncer();
+  const told = useRef<_QuestionPageState | null>(null);
+  const shown =
+    questionFuture.done && questionFuture.value ? readQuestion(questionFuture.value) : null;
+  useEffect(() => {
+    if (!state.answered || !shown || told.current === state) return;
+    told.current = state;
+    if (chosenCard.current) focusForAccessibility(chosenCard.current);
+    const outcome = [state.selectedAnswer, state.correctAnswer]
+      .filter((i, n, both): i is number => i !== undefined && both.indexOf(i) === n)
+      .filter((i) => i >= 0 && i < shown.choices.length)
+      .map((i) => cardName(state, shown.choices[i]!, i));
+    announce(outcome.join('. '));
+  }, [state, shown, announce]);
+
   let body;
   if (!questionFuture.done) {
     body = <ActivityIndicator testID="question-progress" accessibilityLabel="Loading" />;
   } else {
-    const q = questionFuture.value && readQuestion(questionFuture.value);
+    const q = shown;
     body = q ? (
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {question(q)}
@@ -183,6 +210,7 @@ export function QuestionPage() {
         <Appbar.Content title={t.trivia.question_page.title} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
+      {region}
     </View>
   );
 }

@@ -69,10 +69,11 @@ test('START is half the window wide and follows a resize without a new request',
     box: StyleSheet.flatten(screen.getByTestId('trivia-start-content').props.style),
     icon: screen.UNSAFE_getAllByProps({ name: 'play-arrow' })[0]!.props.size,
   });
-  expect(size()).toMatchObject({ box: { width: 200, height: 200 }, icon: 100 });
+  // Square at the normal text size; a larger one may make it taller, never shorter.
+  expect(size()).toMatchObject({ box: { width: 200, minHeight: 200 }, icon: 100 });
 
   resize(600);
-  expect(size()).toMatchObject({ box: { width: 300, height: 300 }, icon: 150 });
+  expect(size()).toMatchObject({ box: { width: 300, minHeight: 300 }, icon: 150 });
   expect(availability).toHaveLength(1);
   expect(start()).toBeEnabled();
 });

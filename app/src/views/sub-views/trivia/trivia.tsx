@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useTranslations } from '../../../i18n/strings.g';
 import { Surface } from '../../../platform/paper/surfaces';
@@ -25,8 +25,10 @@ export function TriviaHome() {
   const available = availability.value === true;
   const contentColor = available ? theme.colors.primary : theme.colors.onSurfaceDisabled;
 
+  // The texts take the height that START and the gap leave; where that is less than they need
+  // (a large text size, a zoomed page), the page scrolls instead of drawing START over them.
   return (
-    <View style={styles.page}>
+    <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.texts}>
         <Text style={theme.fonts.headlineSmall}>{t.trivia.welcomeMessage}</Text>
         <Text style={[theme.fonts.bodyLarge, styles.message]}>
@@ -57,7 +59,9 @@ export function TriviaHome() {
         >
           <View
             testID="trivia-start-content"
-            style={[styles.startContent, { width: width / 2, height: width / 2 }]}
+            // Square, but never shorter than its icon and label: a larger text size alone
+            // (the web's text-only zoom) makes the label taller than half the width.
+            style={[styles.startContent, { width: width / 2, minHeight: width / 2 }]}
           >
             <MaterialIcons
               testID="trivia-start-icon"
@@ -70,14 +74,14 @@ export function TriviaHome() {
         </TouchableRipple>
       </Surface>
       <View style={styles.gap} />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center' },
+  page: { flexGrow: 1, alignItems: 'center' },
   texts: {
-    flex: 1,
+    flexGrow: 1,
     alignSelf: 'stretch',
     marginHorizontal: 10,
     alignItems: 'center',
