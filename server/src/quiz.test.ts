@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { Quiz } from './quiz.ts';
 import { openStore, type Store } from './store/store.ts';
 
 describe('the board shared between requests', () => {
+  const MAX_AGE_MS = 200;
   let store: Store;
   let quiz: Quiz;
+  let now = Date.parse('2025-05-01T12:00:00Z');
   before(async () => {
     store = await openStore({ dataDir: 'memory://', seed: false });
     await store.importQuestions([{ question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 }]);
     quiz = new Quiz(store, {
       timeZone: 'UTC',
       pointsPerCorrectAnswer: 10,
-      clock: () => new Date('2025-05-01T12:00:00Z'),
-      boardMaxAgeMs: 200,
+      clock: () => new Date(now),
+      boardMaxAgeMs: MAX_AGE_MS,
     });
   });
   after(() => store.close());
@@ -41,13 +42,22 @@ describe('the board shared between requests', () => {
     assert.equal((await quiz.standing('kai')).points, 0);
   });
 
-  test('changes written by another server show within the allowed age', async () => {
+  test('changes written by another server show within the allowed age, and no later', async () => {
+    // A read of this moment serves for the whole age...
+    assert.deepEqual(await names('ada'), ['Ada']);
+    const readAt = now;
     await store.db.query(
       "INSERT INTO residents (uid, display_name, points) VALUES ('eve', 'Eve', 50)",
     );
-    await sleep(250);
-    assert.deepEqual(await names('ada'), ['Eve', 'Ada']);
-    assert.equal((await quiz.standing('ada')).position, 2);
+    const seen = async () => {
+      const { podium, position } = await quiz.standing('ada');
+      return { names: podium.map((p) => p.displayName), position };
+    };
+    now = readAt + MAX_AGE_MS - 1;
+    assert.deepEqual(await seen(), { names: ['Ada'], position: 1 });
+    // ...and not a moment longer.
+    now = readAt + MAX_AGE_MS;
+    assert.deepEqual(await seen(), { names: ['Eve', 'Ada'], position: 2 });
   });
 });
 

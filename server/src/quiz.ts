@@ -34,7 +34,8 @@ export interface QuizOptions {
   timeoutMs?: number;
 }
 
-const BOARD_MAX_AGE_MS = 1000;
+/** How long a read of the shared board serves, unless set otherwise. */
+export const BOARD_MAX_AGE_MS = 1000;
 
 // Residents whose answer of the day and whose points are kept in memory, each.
 const MEMO_SIZE = 200_000;
@@ -216,6 +217,10 @@ export class Quiz {
     private readonly store: Store,
     private readonly options: QuizOptions,
   ) {}
+
+  private now(): number {
+    return this.options.clock().getTime();
+  }
 
   today(): TownDay {
     const now = this.options.clock();
@@ -504,7 +509,7 @@ export class Quiz {
     const read = this.boardRead;
     const maxAge = this.options.boardMaxAgeMs ?? BOARD_MAX_AGE_MS;
     if (read && read.date === date && read.version === this.boardVersion) {
-      const age = Date.now() - read.at;
+      const age = this.now() - read.at;
       if (age < maxAge) {
         if (age >= maxAge / 2 && !this.boardRefreshing) this.refreshBoard(read);
         return read.value;
@@ -525,7 +530,7 @@ export class Quiz {
 
   private readBoard(date: string) {
     const value = this.store.board(date);
-    const fresh = { date, version: this.boardVersion, at: Date.now(), value };
+    const fresh = { date, version: this.boardVersion, at: this.now(), value };
     this.boardRead = fresh;
     value.then(
       (board) => this.landed(fresh, board),
@@ -539,7 +544,7 @@ export class Quiz {
 
   private refreshBoard(current: BoardRead) {
     this.boardRefreshing = true;
-    const at = Date.now();
+    const at = this.now();
     this.store.board(current.date).then(
       (board) => {
         this.boardRefreshing = false;
