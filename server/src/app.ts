@@ -125,9 +125,12 @@ export async function buildApp({
   app.addHook('preClose', async () => {
     lifecycle.draining = true;
   });
+  // A reply sent before its request's body has arrived (a refusal in a hook) closes the
+  // connection too: the rest of that body would otherwise be awaited, and a late one met with a
+  // 408 that nobody asked for.
   // A callback, not an async function: it runs for every reply and needs no promise.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (lifecycle.draining) reply.header('connection', 'close');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (lifecycle.draining || request.raw.complete === false) reply.header('connection', 'close');
     done(null, payload);
   });
 

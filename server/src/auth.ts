@@ -2,6 +2,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { LRUCache } from 'lru-cache';
+import type { StoreBudget } from './budget.ts';
 import type { Settings } from './config.ts';
 import { HttpError } from './errors.ts';
 
@@ -178,6 +179,12 @@ interface AccountState {
   validSinceMs: number;
 }
 
+/** A record just read, with the write of its name to the store (which never fails). */
+interface Fetched {
+  state: AccountState;
+  named: Promise<void>;
+}
+
 /** An account record as remembered, with when it was read. */
 interface KnownAccount {
   state: AccountState;
@@ -203,7 +210,10 @@ export interface AuthenticatorOptions {
    * shorter than `userCacheMs`.
    */
   userCacheMaxStaleMs?: number;
-  /** Called with every freshly fetched account, before it is trusted, to keep the store's copy. */
+  /**
+   * Called with every freshly fetched account to keep the store's copy of the name; the requests
+   * that waited for the record wait for it too, within their own time for the store.
+   */
   onAccount: (uid: string, displayName: string | null) => Promise<void>;
   /** Longest wait for one call to the account service; a call that takes longer is an outage. */
   timeoutMs?: number;
@@ -286,7 +296,7 @@ const unavailable = () => new HttpError(503, 'The account service is unavailable
 export class Authenticator {
   private readonly tokens: LRUCache<string, DecodedIdToken>;
   private readonly accounts: LRUCache<string, KnownAccount> | undefined;
-  private readonly fetching = new Map<string, Promise<AccountState>>();
+  private readonly fetching = new Map<string, Promise<Fetched>>();
   private readonly failedFetches = new LRUCache<string, HttpError>({
     max: 10_000,
     ttl: FAILED_FETCH_MS,
@@ -320,7 +330,8 @@ export class Authenticator {
     }
   }
 
-  async authenticate(header: string | undefined): Promise<Resident> {
+  /** `budget`: the request's time for the store, which the store's copy of its name draws on. */
+  async authenticate(header: string | undefined, budget?: StoreBudget): Promise<Resident> {
     if (header === undefined || header === '' || header === 'null') {
       throw unauthorized('sign in first');
     }
@@ -339,8 +350,14 @@ export class Authenticator {
     }
 
     const claimsConfirmed = decoded.email_verified === true;
-    const known = this.current(decoded.uid, claimsConfirmed);
-    const account = known ?? (await this.account(decoded.uid));
+    let account = this.current(decoded.uid, claimsConfirmed);
+    if (account === undefined) {
+      const fetched = await this.account(decoded.uid);
+      account = fetched.state;
+      // A write that outlasts the request's time goes on without it; whatever the request asks
+      // of the store next finds that time spent.
+      await (budget ? budget.wait(fetched.named).catch(() => {}) : fetched.named);
+    }
     if (account.disabled) throw unauthorized('the account is disabled');
     // The token's claim lags behind a confirmation until the app refreshes it; the record does not.
     if (!claimsConfirmed && !account.confirmed) {
@@ -401,7 +418,7 @@ export class Authenticator {
     );
   }
 
-  private async account(uid: string): Promise<AccountState> {
+  private async account(uid: string): Promise<Fetched> {
     const failed = this.failedFetches.get(uid);
     if (failed) throw failed;
     try {
@@ -413,18 +430,19 @@ export class Authenticator {
   }
 
   /** One fetch per resident at a time, whoever asks; a successful one is remembered. */
-  private fetchShared(uid: string): Promise<AccountState> {
+  private fetchShared(uid: string): Promise<Fetched> {
     let pending = this.fetching.get(uid);
     if (pending === undefined) {
       pending = this.fetchAccount(uid)
-        .then((state) => {
+        .then((fetched) => {
+          const { state } = fetched;
           if (this.accounts) {
             const previous = this.accounts.get(uid)?.state;
             // Once confirmed, always confirmed: a record read in between does not take it back.
             if (previous?.confirmed) state.confirmed = true;
             this.accounts.set(uid, { state, fetchedAt: Date.now(), refreshing: false, retryAt: 0 });
           }
-          return state;
+          return fetched;
         })
         .finally(() => this.fetching.delete(uid));
       this.fetching.set(uid, pending);
@@ -443,7 +461,7 @@ export class Authenticator {
     }
   }
 
-  private async fetchAccount(uid: string): Promise<AccountState> {
+  private async fetchAccount(uid: string): Promise<Fetched> {
     let account: Account;
     try {
       account = await this.lookUp(uid);
@@ -460,10 +478,10 @@ export class Authenticator {
     };
     // The stored copy of the name serves the podiums; failing to write it is no reason to turn
     // the resident away, and the next fetch tries again.
-    await this.options.onAccount(uid, state.displayName).catch((error: unknown) => {
+    const named = this.options.onAccount(uid, state.displayName).catch((error: unknown) => {
       this.options.warn?.({ err: error }, 'storing the display name failed');
     });
-    return state;
+    return { state, named };
   }
 
   /**

@@ -231,12 +231,17 @@ export class Quiz {
     return this.day.value;
   }
 
-  async question(day: TownDay = this.today()): Promise<Question | null> {
-    return this.questionAtHand(day) ?? this.fixQuestion(day, this.budget());
+  /**
+   * One request's time for the store, for every step it takes; each call below that is not
+   * given one starts its own.
+   */
+  budget(): StoreBudget {
+    return new StoreBudget(this.options.timeoutMs);
   }
 
-  private budget(): StoreBudget {
-    return new StoreBudget(this.options.timeoutMs);
+  async question(budget: StoreBudget = this.budget()): Promise<Question | null> {
+    const day = this.today();
+    return this.questionAtHand(day) ?? this.fixQuestion(day, budget);
   }
 
   // Most requests find everything they need in memory: taken from there without a promise, they
@@ -251,9 +256,8 @@ export class Quiz {
     return question;
   }
 
-  async isOpenFor(uid: string): Promise<boolean> {
+  async isOpenFor(uid: string, budget: StoreBudget = this.budget()): Promise<boolean> {
     const day = this.today();
-    const budget = this.budget();
     if (!(this.questionAtHand(day) ?? (await this.fixQuestion(day, budget)))) return false;
     const known = this.answerAtHand(uid, day.date);
     return (known === undefined ? await budget.wait(this.answerOf(uid, day.date)) : known) === null;
@@ -285,9 +289,12 @@ export class Quiz {
    * Records the resident's first answer of the day; later ones change nothing. Either way the
    * reply names the correct choice, so a repeated request gets the same answer as the first.
    */
-  async answer(resident: Resident, choice: number): Promise<AnswerOutcome> {
+  async answer(
+    resident: Resident,
+    choice: number,
+    budget: StoreBudget = this.budget(),
+  ): Promise<AnswerOutcome> {
     const day = this.today();
-    const budget = this.budget();
     const question = this.questionAtHand(day) ?? (await this.fixQuestion(day, budget));
     if (!question) return { kind: 'no-question' };
     if (choice >= question.choices.length) {
@@ -405,7 +412,7 @@ export class Quiz {
   }
 
   /** The resident's own points are always read fresh; the board may be shared (see above). */
-  async standing(uid: string): Promise<Standing> {
+  async standing(uid: string, budget: StoreBudget = this.budget()): Promise<Standing> {
     const date = this.today().date;
     if (this.options.exact) {
       const points = this.total.get(uid)?.value;
@@ -427,7 +434,6 @@ export class Quiz {
     }
     let points: number;
     let board: Board;
-    const budget = this.budget();
     if (this.options.exact) {
       [points, board] = await budget.wait(
         Promise.all([this.pointsOf(uid, date), this.exactBoard(date)]),

@@ -5,7 +5,6 @@ import DataLoader from 'dataloader';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
-import { StoreBudget } from './budget.ts';
 import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import type { Clock } from './day.ts';
@@ -107,15 +106,11 @@ export async function assembleServer(
       userCacheMs: settings.userCacheMs,
       userCacheMaxStaleMs: settings.userCacheMaxStaleMs,
       timeoutMs: settings.accountServiceTimeoutMs,
-      onAccount: async (uid, displayName) => {
-        const renamed = renames.load({ uid, displayName });
-        // A rename that lands after the request gave up still refreshes the podiums.
-        renamed.then(
-          (changed) => changed && quiz.scoresChanged(),
-          () => {},
-        );
-        await new StoreBudget(settings.databaseTimeoutMs).wait(renamed);
-      },
+      // A rename that lands after the request gave up still refreshes the podiums.
+      onAccount: (uid, displayName) =>
+        renames.load({ uid, displayName }).then((changed) => {
+          if (changed) quiz.scoresChanged();
+        }),
       warn: (details, message) => app?.log.warn(details, message),
     });
     app = await buildApp({
