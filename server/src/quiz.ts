@@ -9,6 +9,7 @@ import {
   PODIUM_SIZE,
   type AnswerRecord,
   type Board,
+  type PodiumEntry,
   type Podiums,
   type Question,
   type Standing,
@@ -442,7 +443,11 @@ export class Quiz {
       // The shared read has its own rejection handler, so it may wait while the points load.
       const shared = this.board(date);
       points = await budget.wait(this.pointsOf(uid, date));
+      const readsBefore = this.podiumReadsSent;
       board = await budget.wait(shared);
+      if (this.mayLackOwnScore(board, points)) {
+        board = { ...board, ...(await budget.wait(this.podiumsAfter(readsBefore, date))) };
+      }
     }
     return {
       points,
@@ -450,6 +455,39 @@ export class Quiz {
       podium: board.podium,
       todayPodium: board.todayPodium,
     };
+  }
+
+  /**
+   * Whether a shared board may lack the caller's own latest score in a podium it qualifies for:
+   * written through another server, it shows there only once the board is read again. The score
+   * was reached after every entry of the read it is missing from, so it loses their ties: only a
+   * podium with room, or whose last entry it beats, can lack it.
+   */
+  private mayLackOwnScore(board: Podiums, points: number): boolean {
+    const room = (podium: PodiumEntry[], score: number) =>
+      podium.length < PODIUM_SIZE || score > podium[podium.length - 1]!.points;
+    return (
+      points > 0 &&
+      (room(board.podium, points) ||
+        room(board.todayPodium, Math.min(points, this.options.pointsPerCorrectAnswer)))
+    );
+  }
+
+  /**
+   * The podiums read after the caller's own points were (`readsBefore`: the reads sent by then),
+   * so they hold whatever score those points show. Callers that come while such a read is under
+   * way share it.
+   */
+  private podiumsAfter(readsBefore: number, date: string): Promise<Podiums> {
+    const read = this.podiumCatchUp;
+    if (read && read.seq > readsBefore && read.date === date) return read.value;
+    const fresh = { seq: ++this.podiumReadsSent, date, value: this.store.podiums(date) };
+    this.podiumCatchUp = fresh;
+    const done = () => {
+      if (this.podiumCatchUp === fresh) this.podiumCatchUp = undefined;
+    };
+    fresh.value.then(done, done);
+    return fresh.value;
   }
 
   private async exactBoard(date: string): Promise<Board> {
@@ -525,6 +563,9 @@ export class Quiz {
   }
 
   private boardRefreshing = false;
+  // Reads of the podiums for callers whose own score the shared board may lack.
+  private podiumReadsSent = 0;
+  private podiumCatchUp: { seq: number; date: string; value: Promise<Podiums> } | undefined;
   // The last board read that has landed, for deciding whether an answer can change its podiums.
   private boardKnown: { date: string; version: number; value: Podiums } | undefined;
 
