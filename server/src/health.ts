@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Metrics } from './metrics.ts';
 import { TEXT } from './routes/replies.ts';
+import { withTimeout } from './timeout.ts';
 
 /** Shared by the routes and the shutdown: once draining, the server reports itself not ready. */
 export interface Lifecycle {
@@ -17,14 +18,6 @@ export interface ReadinessChecks {
   accountsTimeoutMs: number;
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /**
  * What keeps the server from serving, or undefined when it can. Probes that arrive while a check
  * is under way share it, so a store that has stopped answering is not sent one query per probe.
@@ -34,11 +27,11 @@ export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
   const run = async (): Promise<string | undefined> => {
     if (lifecycle.draining) return 'draining';
     const [store, accounts] = await Promise.all([
-      within(checks.store(), checks.storeTimeoutMs).then(
+      withTimeout(checks.store(), checks.storeTimeoutMs).then(
         () => true,
         () => false,
       ),
-      within(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
+      withTimeout(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
     ]);
     if (lifecycle.draining) return 'draining';
     if (!store) return `the store does not answer within ${checks.storeTimeoutMs} ms`;

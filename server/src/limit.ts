@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import { Redis, type Result } from 'ioredis';
+import { TimedOut, withTimeout } from './timeout.ts';
 
 interface Window {
   count: number;
@@ -191,24 +192,20 @@ export function redisLimits(options: RedisLimitOptions): RequestLimits {
       }
       if (args.length === 0) return 0;
       const counted = redis.countHits(args.length, ...args, window, ...limits);
-      let timer: NodeJS.Timeout | undefined;
       try {
         // What is left of the request's time when an earlier count took some of it: a reply past
         // it is not waited for, though Redis still counts the request. Redis answered, so this is
         // no outage.
         const reply =
           left < options.timeoutMs
-            ? await Promise.race([
-                counted,
-                new Promise<undefined>(
-                  (resolve) => (timer = setTimeout(() => resolve(undefined), left)),
-                ),
-              ])
+            ? await withTimeout(counted, left, () => new TimedOut('late')).catch(
+                (error: unknown) => {
+                  if (error instanceof TimedOut) return undefined;
+                  throw error;
+                },
+              )
             : await counted;
-        if (reply === undefined) {
-          counted.catch(() => {});
-          return 0;
-        }
+        if (reply === undefined) return 0;
         const [wait, refusedBy] = reply;
         if (down) {
           down = false;
@@ -219,8 +216,6 @@ export function redisLimits(options: RedisLimitOptions): RequestLimits {
       } catch (error) {
         outage(error instanceof Error ? error : new Error(String(error)));
         return 0;
-      } finally {
-        clearTimeout(timer);
       }
     },
     async close() {

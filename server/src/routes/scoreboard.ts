@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NAME_PLACEHOLDER } from '../auth.ts';
+import { NAME_PLACEHOLDER } from '../names.ts';
 import type { Quiz } from '../quiz.ts';
 import type { PodiumEntry } from '../store/store.ts';
 import { JSON_TYPE } from './replies.ts';
