@@ -11,6 +11,7 @@ import { lazyChildLogger, RequestLog, standardOutput } from './log.ts';
 import type { Metrics } from './metrics.ts';
 import type { Quiz } from './quiz.ts';
 import { apiRoutes } from './routes/api.ts';
+import { metricsRoutes } from './routes/metrics.ts';
 import { TEXT } from './routes/replies.ts';
 import { registerWeb, sendAppShell } from './routes/web.ts';
 
@@ -176,15 +177,11 @@ export async function buildApp({
     return reply.code(404).type(TEXT).send('Not found');
   });
 
-  await app.register(healthRoutes, {
-    lifecycle,
-    checks: readiness,
-    // On the public port only behind the token, and only when they have no port of their own.
-    metrics:
-      metrics && settings.metricsToken && settings.metricsPort === undefined
-        ? { metrics, token: settings.metricsToken }
-        : undefined,
-  });
+  await app.register(healthRoutes, { lifecycle, checks: readiness });
+  // On the public port only behind the token, and only when they have no port of their own.
+  if (metrics && settings.metricsToken && settings.metricsPort === undefined) {
+    await app.register(metricsRoutes, { metrics, token: settings.metricsToken });
+  }
   await app.register(apiRoutes, { settings, authenticator, quiz, metrics });
   return app;
 }

@@ -1,6 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Metrics } from './metrics.ts';
 import { TEXT } from './routes/replies.ts';
 import { withTimeout } from './timeout.ts';
 
@@ -47,14 +45,6 @@ export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
 export interface HealthOptions {
   lifecycle: Lifecycle;
   checks: ReadinessChecks;
-  /** Served at /metrics behind this bearer token; absent, there is no /metrics here. */
-  metrics?: { metrics: Metrics; token: string } | undefined;
-}
-
-/** Whether an authorization header carries the token, compared in constant time. */
-export function bearerMatches(header: string | undefined, token: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return header !== undefined && timingSafeEqual(digest(header), digest(`Bearer ${token}`));
 }
 
 /**
@@ -70,15 +60,4 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
       ? reply.code(503).type(TEXT).send(`Not ready: ${problem}`)
       : reply.type(TEXT).send('ready');
   });
-
-  if (options.metrics) {
-    const { metrics, token } = options.metrics;
-    app.get('/metrics', async (request, reply) => {
-      if (!bearerMatches(request.headers.authorization, token)) {
-        return reply.code(401).header('www-authenticate', 'Bearer').type(TEXT).send('Unauthorized');
-      }
-      const text = await metrics.text();
-      return reply.type(metrics.contentType).send(text);
-    });
-  }
 }
