@@ -311,6 +311,8 @@ describe('Authenticator', () => {
 
   test('records asked for at the same moment are read together, at most a hundred a call', async () => {
     const batches: string[][] = [];
+    // Holds the calls of the account service up while set.
+    let held: Promise<void> | undefined;
     const service: AccountService = {
       async verifyIdToken(token) {
         const { sub } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
@@ -328,6 +330,7 @@ describe('Authenticator', () => {
       async getAccounts(uids) {
         batches.push(uids);
         await sleep(10);
+        await held;
         return uids.filter((uid) => uid !== 'gone').map((uid) => ({ uid, disabled: false }));
       },
       async close() {},
@@ -353,6 +356,8 @@ describe('Authenticator', () => {
     // One at a time, each in its own turn of the event loop, while a call is under way: they
     // wait for it and go in one call, not one call each.
     batches.length = 0;
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
     const trickle: Promise<number>[] = [];
     for (let i = 0; i < 30; i++) {
       trickle.push(
@@ -360,6 +365,8 @@ describe('Authenticator', () => {
       );
       await new Promise((resolve) => setImmediate(resolve));
     }
+    // However slow the machine: the first call is still under way when the last one asks.
+    release();
     assert.deepEqual(await Promise.all(trickle), Array<number>(30).fill(200));
     assert.equal(batches.length, 2, `calls of ${batches.map((b) => b.length).join(', ')}`);
     assert.equal(batches.flat().length, 30);
