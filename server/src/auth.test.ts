@@ -312,7 +312,7 @@ describe('Authenticator', () => {
   test('records asked for at the same moment are read together, at most a hundred a call', async () => {
     const batches: string[][] = [];
     // Holds the calls of the account service up while set.
-    let held: Promise<void> | undefined;
+    let held = Promise.resolve();
     const service: AccountService = {
       async verifyIdToken(token) {
         const { sub } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
