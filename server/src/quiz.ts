@@ -251,9 +251,10 @@ export class Quiz {
   }
 
   /** The resident's own points are always read fresh; the board may be shared (see above). */
-  async standing(uid: string, budget: StoreBudget = this.budget()): Promise<Standing> {
+  standing(uid: string, budget: StoreBudget = this.budget()): Promise<Standing> {
     const date = this.today().date;
-    return this.regime.standingAtHand(uid, date) ?? this.regime.standing(uid, date, budget);
+    const atHand = this.regime.standingAtHand(uid, date);
+    return atHand ? Promise.resolve(atHand) : this.regime.standing(uid, date, budget);
   }
 
   /** A score or a shown name changed: boards read before now are not to be used again. */
