@@ -361,6 +361,14 @@ describe('slow and broken clients on a listening server', () => {
     });
   }
 
+  test('a refusal sent before the body arrived is the only reply: the connection is closed with it', async () => {
+    const reply = await exchange(
+      'POST /api/daily/quiz/answer HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1\r\n\r\n',
+    );
+    assert.deepEqual(reply.match(/HTTP\/1\.1 \d{3}/g), ['HTTP/1.1 401']);
+    assert.match(reply, /\r\nconnection: close\r\n/i);
+  });
+
   test('an idle keep-alive connection is closed by the server', async () => {
     const reply = await exchange(
       `GET /api/scoreboard HTTP/1.1\r\nHost: x\r\nAuthorization: ${resident.token}\r\n\r\n`,

@@ -11,6 +11,7 @@ import { lazyChildLogger, RequestLog, standardOutput } from './log.ts';
 import type { Metrics } from './metrics.ts';
 import type { Quiz } from './quiz.ts';
 import { apiRoutes } from './routes/api.ts';
+import { metricsRoutes } from './routes/metrics.ts';
 import { TEXT } from './routes/replies.ts';
 import { registerWeb, sendAppShell } from './routes/web.ts';
 
@@ -125,9 +126,12 @@ export async function buildApp({
   app.addHook('preClose', async () => {
     lifecycle.draining = true;
   });
+  // A reply sent before its request's body has arrived (a refusal in a hook) closes the
+  // connection too: the rest of that body would otherwise be awaited, and a late one met with a
+  // 408 that nobody asked for.
   // A callback, not an async function: it runs for every reply and needs no promise.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (lifecycle.draining) reply.header('connection', 'close');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (lifecycle.draining || request.raw.complete === false) reply.header('connection', 'close');
     done(null, payload);
   });
 
@@ -173,15 +177,11 @@ export async function buildApp({
     return reply.code(404).type(TEXT).send('Not found');
   });
 
-  await app.register(healthRoutes, {
-    lifecycle,
-    checks: readiness,
-    // On the public port only behind the token, and only when they have no port of their own.
-    metrics:
-      metrics && settings.metricsToken && settings.metricsPort === undefined
-        ? { metrics, token: settings.metricsToken }
-        : undefined,
-  });
+  await app.register(healthRoutes, { lifecycle, checks: readiness });
+  // On the public port only behind the token, and only when they have no port of their own.
+  if (metrics && settings.metricsToken && settings.metricsPort === undefined) {
+    await app.register(metricsRoutes, { metrics, token: settings.metricsToken });
+  }
   await app.register(apiRoutes, { settings, authenticator, quiz, metrics });
   return app;
 }

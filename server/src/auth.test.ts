@@ -5,14 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
-import {
-  Authenticator,
-  MAX_NAME_LENGTH,
-  publicName,
-  refusedWithKeysAtHand,
-  type Account,
-  type AccountService,
-} from './auth.ts';
+import type { Account, AccountService } from './account-service.ts';
+import { Authenticator } from './auth.ts';
 import { HttpError } from './errors.ts';
 
 const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -317,6 +311,8 @@ describe('Authenticator', () => {
 
   test('records asked for at the same moment are read together, at most a hundred a call', async () => {
     const batches: string[][] = [];
+    // Holds the calls of the account service up while set.
+    let held = Promise.resolve();
     const service: AccountService = {
       async verifyIdToken(token) {
         const { sub } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
@@ -334,6 +330,7 @@ describe('Authenticator', () => {
       async getAccounts(uids) {
         batches.push(uids);
         await sleep(10);
+        await held;
         return uids.filter((uid) => uid !== 'gone').map((uid) => ({ uid, disabled: false }));
       },
       async close() {},
@@ -359,6 +356,8 @@ describe('Authenticator', () => {
     // One at a time, each in its own turn of the event loop, while a call is under way: they
     // wait for it and go in one call, not one call each.
     batches.length = 0;
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
     const trickle: Promise<number>[] = [];
     for (let i = 0; i < 30; i++) {
       trickle.push(
@@ -366,6 +365,8 @@ describe('Authenticator', () => {
       );
       await new Promise((resolve) => setImmediate(resolve));
     }
+    // However slow the machine: the first call is still under way when the last one asks.
+    release();
     assert.deepEqual(await Promise.all(trickle), Array<number>(30).fill(200));
     assert.equal(batches.length, 2, `calls of ${batches.map((b) => b.length).join(', ')}`);
     assert.equal(batches.flat().length, 30);
@@ -434,139 +435,5 @@ describe('Authenticator', () => {
       assert.equal(await statusOf(auth.authenticate(header)), 401, String(header));
     }
     assert.equal(service.calls.verify, 0);
-  });
-});
-
-describe('whether a refused token shows the signing keys at hand (readiness)', () => {
-  const cases: [string, unknown, boolean][] = [
-    [
-      'unknown key id: the keys were fetched',
-      {
-        code: 'auth/argument-error',
-        message:
-          'Firebase ID token has "kid" claim which does not correspond to a known public key. Most likely the ID token is expired, so get a fresh token from your client app and try again.',
-      },
-      true,
-    ],
-    [
-      'connection refused while fetching them',
-      {
-        code: 'auth/argument-error',
-        message:
-          'Error while making request: connect ECONNREFUSED 127.0.0.1:1. Error code: ECONNREFUSED',
-      },
-      false,
-    ],
-    [
-      'a fetch that failed otherwise',
-      { code: 'auth/argument-error', message: 'Error fetching public keys for Google certs: 500' },
-      false,
-    ],
-    ['an internal error', { code: 'auth/internal-error', message: 'x' }, false],
-    ['no code at all (a timeout)', new Error('no answer within 5000 ms'), false],
-  ];
-  for (const [name, error, atHand] of cases) {
-    test(name, () => assert.equal(refusedWithKeysAtHand(error), atHand));
-  }
-});
-
-describe('publicName', () => {
-  const cases: [string | undefined, string | undefined, string | null][] = [
-    ['Ugo', 'ugo@velmordia.test', 'Ugo'],
-    ['  Ugo  ', 'ugo@velmordia.test', 'Ugo'],
-    [undefined, 'ugo@velmordia.test', null],
-    ['   ', 'ugo@velmordia.test', null],
-    ['UGO@Velmordia.test', 'ugo@velmordia.test', null],
-    ['someone.else@example.org', 'ugo@velmordia.test', null],
-    ['write to ugo@velmordia.test', 'ugo@velmordia.test', null],
-    // Spaces set aside, "ugo@themarket" can be read: it could be an address.
-    ['Ugo @ the market', undefined, null],
-    ['Ugo @', undefined, 'Ugo @'],
-    ['@ugo', undefined, '@ugo'],
-    ['Ugo and @@', undefined, 'Ugo and @@'],
-    // Addresses in disguise.
-    ['ugo＠velmordia.test', undefined, null],
-    ['ugo﹫velmordia.test', undefined, null],
-    ['ugo@velmordia。test', undefined, null],
-    ['ugo@velmordia．test', undefined, null],
-    ['ugo@velmordia .test', undefined, null],
-    ['\u202etset.aidromlev@ogu', undefined, null],
-    ['ugo@velmordia', undefined, null],
-    ['ugo@\u200bvelmordia.test', undefined, null],
-    ['UGO＠VELMORDIA.TEST', 'ugo@velmordia.test', null],
-    // Controls that no name needs.
-    ['Ugo\u0000', undefined, 'Ugo'],
-    ['Ugo\nBassi\tjr', undefined, 'Ugo Bassi jr'],
-    ['\u202eUgo', undefined, 'Ugo'],
-    ['👨‍👩‍👧 family', undefined, '👨‍👩‍👧 family'],
-    ['x'.repeat(5000), undefined, 'x'.repeat(MAX_NAME_LENGTH)],
-    ['👍'.repeat(100), undefined, '👍'.repeat(MAX_NAME_LENGTH)],
-  ];
-  for (const [displayName, email, shown] of cases) {
-    const label = (text: string | null | undefined) =>
-      JSON.stringify(text && text.length > 40 ? `${text.slice(0, 20)}…` : text);
-    test(`${label(displayName)} for ${email} is shown as ${label(shown)}`, () => {
-      assert.equal(publicName(displayName, email), shown);
-    });
-  }
-
-  // Every character a reader's eye passes over: each space of Unicode, and the invisible ones.
-  const spaces = Array.from({ length: 0x10000 }, (_, cp) => String.fromCharCode(cp)).filter((c) =>
-    /[\s\p{Z}]/u.test(c),
-  );
-  const invisibles = [
-    '\u00ad',
-    '\u034f',
-    '\u115f',
-    '\u1160',
-    '\u180e',
-    '\u200b',
-    '\u200c',
-    '\u200d',
-    '\u2060',
-    '\u2061',
-    '\u2800',
-    '\u3164',
-    '\ufe0f',
-    '\ufeff',
-    '\uffa0',
-    '\u{e0020}',
-    '\u0000',
-    '\u001f',
-  ];
-  const ats = ['@', '@@', '@@@', '＠', '﹫', '@＠', '＠@﹫'];
-  const domains = ['velmordia.test', 'velmordia．test', 'velmordia。test', 'velmordia', 'v.el.mo'];
-  const lookalikes = [...spaces, ...invisibles].flatMap((gap, i) => {
-    const at = ats[i % ats.length]!;
-    const domain = domains[i % domains.length]!;
-    const dotted = domain.replace(/[.．。]/g, (dot) => `${gap}${dot}${gap}`);
-    return [
-      `ugo${gap}${at}${domain}`,
-      `ugo${at}${gap}${domain}`,
-      `u${gap}g${gap}o${gap}${at}${gap}${dotted}`,
-      `Ugo ${gap}${at}${gap}${gap}the market`,
-    ];
-  });
-
-  test(`${lookalikes.length} generated e-mail lookalikes are all shown as the placeholder`, () => {
-    const shown = lookalikes.filter((name) => publicName(name, undefined) !== null);
-    assert.deepEqual(
-      shown.map((name) => JSON.stringify(name)),
-      [],
-    );
-  });
-
-  test('the same gaps in names without an address leave them shown', () => {
-    const names = [...spaces, ...invisibles].flatMap((gap) => [
-      `Ugo${gap}Bassi`,
-      `Ugo${gap}@`,
-      `@${gap}ugo`,
-      `Ugo${gap}at${gap}the market`,
-    ]);
-    const hidden = names.filter((name) => publicName(name, undefined) === null);
-    assert.deepEqual(
-      hidden.map((name) => JSON.stringify(name)),
-      [],
-    );
   });
 });

@@ -1,4 +1,5 @@
 import { DatabaseTimeoutError } from './store/db.ts';
+import { withTimeout } from './timeout.ts';
 
 /**
  * One request's time for waiting on the store, all its steps together (a connection, queries,
@@ -17,13 +18,6 @@ export class StoreBudget {
     // The request stops listening for the outcome here; whoever else awaits it still gets it.
     work.catch(() => {});
     if (left <= 0) return Promise.reject(new DatabaseTimeoutError(this.ms));
-    let timer: NodeJS.Timeout | undefined;
-    const ms = this.ms;
-    return Promise.race([
-      work,
-      new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => reject(new DatabaseTimeoutError(ms)), left);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    return withTimeout(work, left, () => new DatabaseTimeoutError(this.ms!));
   }
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { createAccount, type TestAccount } from '../test/support/emulator.ts';
 import { startHarness, testSettings } from '../test/support/harness.ts';
-import type { AccountService } from './auth.ts';
+import type { AccountService } from './account-service.ts';
 import { assembleServer, startServer } from './server.ts';
 
 const TOKEN = 'scrape-me-0123456789abcdef';

@@ -1,7 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Metrics } from './metrics.ts';
 import { TEXT } from './routes/replies.ts';
+import { withTimeout } from './timeout.ts';
 
 /** Shared by the routes and the shutdown: once draining, the server reports itself not ready. */
 export interface Lifecycle {
@@ -17,14 +16,6 @@ export interface ReadinessChecks {
   accountsTimeoutMs: number;
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /**
  * What keeps the server from serving, or undefined when it can. Probes that arrive while a check
  * is under way share it, so a store that has stopped answering is not sent one query per probe.
@@ -34,11 +25,11 @@ export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
   const run = async (): Promise<string | undefined> => {
     if (lifecycle.draining) return 'draining';
     const [store, accounts] = await Promise.all([
-      within(checks.store(), checks.storeTimeoutMs).then(
+      withTimeout(checks.store(), checks.storeTimeoutMs).then(
         () => true,
         () => false,
       ),
-      within(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
+      withTimeout(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
     ]);
     if (lifecycle.draining) return 'draining';
     if (!store) return `the store does not answer within ${checks.storeTimeoutMs} ms`;
@@ -54,14 +45,6 @@ export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
 export interface HealthOptions {
   lifecycle: Lifecycle;
   checks: ReadinessChecks;
-  /** Served at /metrics behind this bearer token; absent, there is no /metrics here. */
-  metrics?: { metrics: Metrics; token: string } | undefined;
-}
-
-/** Whether an authorization header carries the token, compared in constant time. */
-export function bearerMatches(header: string | undefined, token: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return header !== undefined && timingSafeEqual(digest(header), digest(`Bearer ${token}`));
 }
 
 /**
@@ -77,15 +60,4 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
       ? reply.code(503).type(TEXT).send(`Not ready: ${problem}`)
       : reply.type(TEXT).send('ready');
   });
-
-  if (options.metrics) {
-    const { metrics, token } = options.metrics;
-    app.get('/metrics', async (request, reply) => {
-      if (!bearerMatches(request.headers.authorization, token)) {
-        return reply.code(401).header('www-authenticate', 'Bearer').type(TEXT).send('Unauthorized');
-      }
-      const text = await metrics.text();
-      return reply.type(metrics.contentType).send(text);
-    });
-  }
 }

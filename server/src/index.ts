@@ -1,4 +1,4 @@
-import { credentialProblem } from './auth.ts';
+import { credentialProblem } from './account-service.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { startServer } from './server.ts';
 

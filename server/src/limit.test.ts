@@ -112,6 +112,44 @@ describe('request limits, local and in Redis alike', () => {
     }
   });
 
+  test("a request's counts share one wait for Redis: a slow second count is not waited for, yet counted", async () => {
+    const TIMEOUT_MS = 1000;
+    const told: string[] = [];
+    const limits = redisLimits({
+      ...options,
+      perResident: 1,
+      windowMs: 60_000,
+      url: redis.url,
+      timeoutMs: TIMEOUT_MS,
+      onOutage: () => told.push('outage'),
+      onRecovery: () => told.push('recovery'),
+    });
+    // Redis held up for a while.
+    const slowFor = (ms: number) => {
+      redis.pause();
+      setTimeout(() => redis.resume(), ms);
+    };
+    try {
+      assert.equal(await limits.hit('slow-a', undefined), 0, 'connected');
+      // Well within the bound of one count, and then as long as the whole bound.
+      slowFor(300);
+      const started = performance.now();
+      assert.equal(await limits.hit('slow-a', undefined), 0);
+      const first = performance.now() - started;
+      assert.ok(first >= 250, `Redis held the first count up (${Math.round(first)} ms)`);
+      slowFor(TIMEOUT_MS);
+      assert.equal(await limits.hit(undefined, 'slow-r', first), 0);
+      const both = performance.now() - started;
+      assert.ok(both < TIMEOUT_MS + 250, `both counts took ${Math.round(both)} ms`);
+      await sleep(TIMEOUT_MS);
+      assert.equal(await limits.hit(undefined, 'slow-r'), 60, 'the unwaited count was made');
+      assert.deepEqual(told, [], 'a slow Redis is no outage');
+    } finally {
+      redis.resume();
+      await limits.close();
+    }
+  });
+
   const outages: [
     string,
     (r: RedisServer) => Promise<void> | void,

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import { Redis, type Result } from 'ioredis';
+import { TimedOut, withTimeout } from './timeout.ts';
 
 interface Window {
   count: number;
@@ -62,9 +63,15 @@ export interface RequestLimits {
   /**
    * Counts one request against the address and the resident given, in that order: 0 when it is
    * within both limits, else the seconds to wait. A count over its limit stops the counting, so a
-   * request refused for its address is not counted against its resident.
+   * request refused for its address is not counted against its resident. `waitedMs`: how long
+   * this request has already waited for an earlier count; the two waits together stay within the
+   * bound of one.
    */
-  hit(address: string | undefined, resident: string | undefined): number | Promise<number>;
+  hit(
+    address: string | undefined,
+    resident: string | undefined,
+    waitedMs?: number,
+  ): number | Promise<number>;
   close(): Promise<void>;
 }
 
@@ -125,7 +132,7 @@ declare module 'ioredis' {
 
 export interface RedisLimitOptions extends LimitOptions {
   url: string;
-  /** Longest wait for Redis on one request; past it, the request passes uncounted. */
+  /** Longest wait for Redis on one request, all its counts together; past it, the request passes uncounted. */
   timeoutMs: number;
   /** Told once when Redis stops answering, and once when it answers again. */
   onOutage: (error: Error) => void;
@@ -167,8 +174,9 @@ export function redisLimits(options: RedisLimitOptions): RequestLimits {
   const [perAddress, perResident] = [String(options.perAddress), String(options.perResident)];
 
   return {
-    async hit(address, resident) {
-      if (Date.now() < skipUntil) return 0;
+    async hit(address, resident, waitedMs = 0) {
+      const left = options.timeoutMs - waitedMs;
+      if (left <= 0 || Date.now() < skipUntil) return 0;
       const args: string[] = [];
       const limits: string[] = [];
       const names: ('address' | 'resident')[] = [];
@@ -183,8 +191,22 @@ export function redisLimits(options: RedisLimitOptions): RequestLimits {
         names.push('resident');
       }
       if (args.length === 0) return 0;
+      const counted = redis.countHits(args.length, ...args, window, ...limits);
       try {
-        const [wait, refusedBy] = await redis.countHits(args.length, ...args, window, ...limits);
+        // What is left of the request's time when an earlier count took some of it: a reply past
+        // it is not waited for, though Redis still counts the request. Redis answered, so this is
+        // no outage.
+        const reply =
+          left < options.timeoutMs
+            ? await withTimeout(counted, left, () => new TimedOut('late')).catch(
+                (error: unknown) => {
+                  if (error instanceof TimedOut) return undefined;
+                  throw error;
+                },
+              )
+            : await counted;
+        if (reply === undefined) return 0;
+        const [wait, refusedBy] = reply;
         if (down) {
           down = false;
           options.onRecovery();

@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { Quiz } from './quiz.ts';
 import { openStore, type Store } from './store/store.ts';
 
 describe('the board shared between requests', () => {
+  const MAX_AGE_MS = 200;
   let store: Store;
   let quiz: Quiz;
+  let now = Date.parse('2025-05-01T12:00:00Z');
   before(async () => {
     store = await openStore({ dataDir: 'memory://', seed: false });
     await store.importQuestions([{ question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 }]);
     quiz = new Quiz(store, {
       timeZone: 'UTC',
       pointsPerCorrectAnswer: 10,
-      clock: () => new Date('2025-05-01T12:00:00Z'),
-      boardMaxAgeMs: 200,
+      clock: () => new Date(now),
+      boardMaxAgeMs: MAX_AGE_MS,
     });
   });
   after(() => store.close());
@@ -41,13 +42,90 @@ describe('the board shared between requests', () => {
     assert.equal((await quiz.standing('kai')).points, 0);
   });
 
-  test('changes written by another server show within the allowed age', async () => {
+  test('changes written by another server show within the allowed age, and no later', async () => {
+    // A read of this moment serves for the whole age...
+    assert.deepEqual(await names('ada'), ['Ada']);
+    const readAt = now;
     await store.db.query(
       "INSERT INTO residents (uid, display_name, points) VALUES ('eve', 'Eve', 50)",
     );
-    await sleep(250);
-    assert.deepEqual(await names('ada'), ['Eve', 'Ada']);
-    assert.equal((await quiz.standing('ada')).position, 2);
+    // As Kai sees it, who has no points: Ada's own replies follow her podiums at once.
+    const seen = async () => {
+      const { podium, position } = await quiz.standing('kai');
+      return { names: podium.map((p) => p.displayName), position };
+    };
+    now = readAt + MAX_AGE_MS - 1;
+    assert.deepEqual(await seen(), { names: ['Ada'], position: 2 });
+    // ...and not a moment longer.
+    now = readAt + MAX_AGE_MS;
+    assert.deepEqual(await seen(), { names: ['Eve', 'Ada'], position: 3 });
+  });
+});
+
+describe("a resident's own score on the board of a server that did not write it", () => {
+  let store: Store;
+  // Two servers on one store: one takes the answers, the other serves an old board to all but
+  // the resident asking.
+  let writer: Quiz;
+  let reader: Quiz;
+  const date = '2025-05-01';
+  before(async () => {
+    store = await openStore({ dataDir: 'memory://', seed: false });
+    await store.importQuestions([{ question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 }]);
+    // In this order, so that the tens reached 10 before anyone answering below.
+    for (const [uid, points] of [
+      ['thirty', 30],
+      ['twenty', 20],
+      ['ten-1', 10],
+      ['ten-2', 10],
+      ['ten-3', 10],
+    ] as const) {
+      await store.db.query(
+        'INSERT INTO residents (uid, display_name, points) VALUES ($1, $1, $2)',
+        [uid, points],
+      );
+    }
+    const options = {
+      timeZone: 'UTC',
+      pointsPerCorrectAnswer: 10,
+      clock: () => new Date(`${date}T12:00:00Z`),
+      boardMaxAgeMs: 3_600_000,
+    };
+    [writer, reader] = [new Quiz(store, options), new Quiz(store, options)];
+    await reader.standing('onlooker');
+  });
+  after(() => store.close());
+
+  const podiums = async (uid: string) => {
+    const { podium, todayPodium } = await reader.standing(uid);
+    return { podium, todayPodium };
+  };
+  const steps: [string, string, number][] = [
+    [
+      'a new score enters the podium with room (today), and loses its tie on the full one',
+      'new',
+      2,
+    ],
+    ['a score that beats the last entry enters after its ties', 'ten-1', 2],
+    ['a wrong answer changes nothing', 'ten-2', 0],
+    ['a later tie stays out of the full podium today too', 'late', 2],
+  ];
+  for (const [name, uid, choice] of steps) {
+    test(name, async () => {
+      await writer.answer({ uid, displayName: uid }, choice);
+      const { podium, todayPodium } = await store.standing(uid, date);
+      assert.deepEqual(await podiums(uid), { podium, todayPodium });
+    });
+  }
+
+  test('others see the board as it was read, within its age', async () => {
+    assert.deepEqual(await podiums('onlooker'), {
+      podium: ['thirty', 'twenty', 'ten-1', 'ten-2', 'ten-3'].map((uid, i) => ({
+        displayName: uid,
+        points: [30, 20, 10, 10, 10][i]!,
+      })),
+      todayPodium: [],
+    });
   });
 });
 

@@ -1,16 +1,16 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import DataLoader from 'dataloader';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
-import { StoreBudget } from './budget.ts';
-import { Authenticator, firebaseAccounts, type AccountService } from './auth.ts';
+import { firebaseAccounts, type AccountService } from './account-service.ts';
+import { Authenticator } from './auth.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import type { Clock } from './day.ts';
-import { bearerMatches, type Lifecycle } from './health.ts';
+import type { Lifecycle } from './health.ts';
 import { Metrics } from './metrics.ts';
+import { metricsRoutes } from './routes/metrics.ts';
 import { TEXT } from './routes/replies.ts';
 import { Quiz } from './quiz.ts';
 import type { StatFs } from './store/space.ts';
@@ -107,15 +107,11 @@ export async function assembleServer(
       userCacheMs: settings.userCacheMs,
       userCacheMaxStaleMs: settings.userCacheMaxStaleMs,
       timeoutMs: settings.accountServiceTimeoutMs,
-      onAccount: async (uid, displayName) => {
-        const renamed = renames.load({ uid, displayName });
-        // A rename that lands after the request gave up still refreshes the podiums.
-        renamed.then(
-          (changed) => changed && quiz.scoresChanged(),
-          () => {},
-        );
-        await new StoreBudget(settings.databaseTimeoutMs).wait(renamed);
-      },
+      // A rename that lands after the request gave up still refreshes the podiums.
+      onAccount: (uid, displayName) =>
+        renames.load({ uid, displayName }).then((changed) => {
+          if (changed) quiz.scoresChanged();
+        }),
       warn: (details, message) => app?.log.warn(details, message),
     });
     app = await buildApp({
@@ -162,30 +158,14 @@ async function metricsListener(
   token: string | undefined,
   host: string,
   port: number,
-): Promise<http.Server> {
-  const server = http.createServer((request, response) => {
-    const send = (status: number, type: string, body: string) => {
-      response.writeHead(status, {
-        'content-type': type,
-        'content-length': Buffer.byteLength(body),
-      });
-      response.end(body);
-    };
-    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
-      return send(404, TEXT, 'Not found');
-    }
-    if (token !== undefined && !bearerMatches(request.headers.authorization, token)) {
-      return send(401, TEXT, 'Unauthorized');
-    }
-    metrics.text().then(
-      (text) => send(200, metrics.contentType, text),
-      () => send(500, TEXT, 'Internal server error'),
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
+): Promise<FastifyInstance> {
+  const server = Fastify({ forceCloseConnections: true });
+  server.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not found'));
+  server.setErrorHandler((_error, _request, reply) =>
+    reply.code(500).type(TEXT).send('Internal server error'),
+  );
+  await server.register(metricsRoutes, { metrics, token });
+  await server.listen({ host, port });
   return server;
 }
 
@@ -199,7 +179,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const assembled = await assembleServer(given, options);
   const { app, settings, lifecycle, metrics } = assembled;
-  let metricsServer: http.Server | undefined;
+  let metricsServer: FastifyInstance | undefined;
   try {
     if (metrics && settings.metricsPort !== undefined) {
       const server = await metricsListener(
@@ -209,10 +189,7 @@ export async function startServer(
         settings.metricsPort,
       );
       metricsServer = server;
-      app.addHook('onClose', async () => {
-        server.closeAllConnections();
-        await new Promise((resolve) => server.close(resolve));
-      });
+      app.addHook('onClose', () => server.close());
     }
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -220,7 +197,7 @@ export async function startServer(
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
-  const metricsAddress = metricsServer?.address() as AddressInfo | undefined;
+  const metricsAddress = metricsServer?.server.address() as AddressInfo | undefined;
   return {
     ...assembled,
     url: urlOf(settings.host, port),

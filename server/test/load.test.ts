@@ -1,7 +1,8 @@
 /**
  * A fixed number of mixed requests from many residents at once against a running server, on
  * each engine: every request succeeds, and afterwards each resident's first answer is stored
- * exactly once and the scoreboard agrees with the answers. What happened, not how fast it went:
+ * exactly once and the scoreboard agrees with the answers: at once where the store has one writer,
+ * within the shared board's age on PostgreSQL. What happened, not how fast it went:
  * the rate is the benchmark's (`npm run bench`).
  */
 import assert from 'node:assert/strict';
@@ -9,13 +10,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type RequestOptions } from 'autocannon';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
+import { BOARD_MAX_AGE_MS } from '../src/quiz.ts';
 import { spawnServer, type ServerProcess } from './support/child.ts';
 import { createAccounts, type TestAccount } from './support/emulator.ts';
 import { ENGINES, provisionStore } from './support/engines.ts';
 
 const RESIDENTS = 100;
 const REQUESTS = 6000;
+// Beyond the board's age: the time a round of scoreboard reads takes on a busy machine.
+const MARGIN_MS = 5000;
 
 let residents: TestAccount[];
 before(async () => {
@@ -48,6 +53,14 @@ for (const engine of ENGINES) {
     });
 
     const asResident = (token: string) => ({ authorization: token });
+    const boardOf = async (token: string) => {
+      const response = await fetch(`${server.url}/api/scoreboard`, { headers: asResident(token) });
+      assert.equal(response.status, 200);
+      return (await response.json()) as {
+        global: { personal: { position: number; points: number } };
+        today: { podium: { points: number }[] };
+      };
+    };
 
     test(`${REQUESTS} requests from ${RESIDENTS} residents: all succeed, every answer stored once`, async (t) => {
       const turns = new Map<string, number>();
@@ -85,6 +98,7 @@ for (const engine of ENGINES) {
         timeout: 30,
         requests,
       });
+      const loadEnded = Date.now();
       t.diagnostic(
         `${result['2xx']} ok, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
       );
@@ -116,32 +130,51 @@ for (const engine of ENGINES) {
       const correct = corrects[0]!;
       assert.deepEqual(new Set(corrects), new Set([correct]));
       const winners = residents.filter((_, i) => choiceOf(i) === correct).length;
-      const boards = await Promise.all(
+      await Promise.all(
         residents.map(async (r) => {
           const open = await fetch(`${server.url}/api/daily/quiz/check_if_available`, {
             headers: asResident(r.token),
           });
           assert.equal(await open.text(), 'false');
-          const board = await fetch(`${server.url}/api/scoreboard`, {
-            headers: asResident(r.token),
-          });
-          return (await board.json()) as {
-            global: { personal: { position: number; points: number } };
-            today: { podium: { points: number }[] };
-          };
         }),
       );
-      boards.forEach((board, i) => {
-        const won = choiceOf(i) === correct;
-        assert.deepEqual(
-          board.global.personal,
-          { ...board.global.personal, points: won ? 10 : 0, position: won ? 1 : winners + 1 },
-          `resident ${i}`,
-        );
-        assert.deepEqual(
-          board.today.podium.map((p) => p.points),
-          Array(Math.min(5, winners)).fill(10),
-        );
+      /** The residents whose position differs from the answers, with the position they got. */
+      const disagreements = async () => {
+        const boards = await Promise.all(residents.map((r) => boardOf(r.token)));
+        return boards.flatMap((board, i) => {
+          const won = choiceOf(i) === correct;
+          // A resident's own points are read fresh, and every correct answer came through this
+          // server, which renews the podiums it may enter: both are exact at once.
+          assert.equal(board.global.personal.points, won ? 10 : 0, `points of resident ${i}`);
+          assert.deepEqual(
+            board.today.podium.map((p) => p.points),
+            Array(Math.min(5, winners)).fill(10),
+          );
+          const { position } = board.global.personal;
+          return position === (won ? 1 : winners + 1) ? [] : [`resident ${i}: ${position}`];
+        });
+      };
+
+      if (engine === 'pglite') {
+        // The only writer keeps the positions exact by its own writes.
+        assert.deepEqual(await disagreements(), []);
+        return;
+      }
+      // On PostgreSQL one read of the board serves everyone for up to BOARD_MAX_AGE_MS, so the
+      // positions of others may lag the answers by that much, and no more.
+      await t.test('positions agree with the answers within the board age', async () => {
+        const deadline = loadEnded + BOARD_MAX_AGE_MS + MARGIN_MS;
+        let wrong = await disagreements();
+        while (wrong.length > 0 && Date.now() < deadline) {
+          await sleep(100);
+          wrong = await disagreements();
+        }
+        assert.deepEqual(wrong, [], `still wrong ${Date.now() - loadEnded} ms after the load`);
+      });
+      await t.test('every read sent once the board age has passed is exact', async () => {
+        const wait = loadEnded + BOARD_MAX_AGE_MS - Date.now();
+        if (wait > 0) await sleep(wait + 1);
+        assert.deepEqual(await disagreements(), []);
       });
     });
   });

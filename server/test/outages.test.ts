@@ -30,14 +30,23 @@ describe('a dependency that stops answering', () => {
   let accountBound: FastifyInstance;
   let resident: TestAccount;
   let other: TestAccount;
+  // Never seen by either server before its own test.
+  let newcomer: TestAccount;
   // Residents whose answers, sent together, share one batch.
   let batch: TestAccount[];
 
   before(async () => {
     const created = await Promise.all(
-      ['Pia', 'Leo', 'Ugo', 'Eva', 'Ida'].map((displayName) => createAccount({ displayName })),
+      ['Pia', 'Leo', 'Nico', 'Ugo', 'Eva', 'Ida'].map((displayName) =>
+        createAccount({ displayName }),
+      ),
     );
-    [resident, other, ...batch] = created as [TestAccount, TestAccount, ...TestAccount[]];
+    [resident, other, newcomer, ...batch] = created as [
+      TestAccount,
+      TestAccount,
+      TestAccount,
+      ...TestAccount[],
+    ];
     provisioned = await provisionStore('postgres');
     const url = new URL(provisioned.settings.databaseUrl!);
     database = await pausableRelay(url.hostname, Number(url.port));
@@ -156,6 +165,35 @@ describe('a dependency that stops answering', () => {
       } finally {
         await check.end();
       }
+    },
+  );
+
+  test(
+    "PostgreSQL frozen: a resident's first request, which stores their name on the way, gets 500 within the one bound",
+    { timeout: 120_000 },
+    async () => {
+      const app = storeBound;
+      assert.equal(
+        await untilServed(() => get(app, '/api/daily/quiz/question', resident.token)),
+        200,
+      );
+      database.pause();
+      try {
+        const started = performance.now();
+        const reply = await get(app, '/api/daily/quiz/check_if_available', newcomer.token);
+        const ms = performance.now() - started;
+        assert.equal(reply.statusCode, 500);
+        assert.ok(
+          ms < BOUND_MS + SLACK_MS,
+          `waited ${Math.round(ms)} ms, over DATABASE_TIMEOUT_MS=${BOUND_MS} (+${SLACK_MS})`,
+        );
+      } finally {
+        database.resume();
+      }
+      assert.equal(
+        await untilServed(() => get(app, '/api/daily/quiz/check_if_available', newcomer.token)),
+        200,
+      );
     },
   );
 

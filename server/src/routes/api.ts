@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Authenticator, Resident } from '../auth.ts';
+import type { StoreBudget } from '../budget.ts';
 import type { Settings } from '../config.ts';
 import { HttpError } from '../errors.ts';
 import { addressKey, localLimits, redisLimits } from '../limit.ts';
@@ -12,6 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set before any /api handler runs; requests without a valid token never reach one. */
     resident: Resident;
+    /** The request's time for the store, for every step it takes, its name's write among them. */
+    budget: StoreBudget;
   }
 }
 
@@ -69,14 +72,23 @@ export async function apiRoutes(
   app.addHook('onClose', () => limits.close());
 
   app.decorateRequest('resident', null as unknown as Resident);
+  app.decorateRequest('budget', null as unknown as StoreBudget);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
     const known = authenticator.knownResident(header);
     const counted = limits.hit(addressKey(request.ip), known);
-    enforce(typeof counted === 'number' ? counted : await counted);
-    request.resident = await authenticator.authenticate(header);
+    let waitedMs = 0;
+    if (typeof counted === 'number') enforce(counted);
+    else {
+      const started = performance.now();
+      enforce(await counted);
+      waitedMs = performance.now() - started;
+    }
+    request.budget = quiz.budget();
+    request.resident = await authenticator.authenticate(header, request.budget);
     if (known === undefined) {
-      const more = limits.hit(undefined, request.resident.uid);
+      // A new token's resident is counted once it is known: the same wait for Redis, shared.
+      const more = limits.hit(undefined, request.resident.uid, waitedMs);
       enforce(typeof more === 'number' ? more : await more);
     }
   });

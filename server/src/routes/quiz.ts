@@ -32,15 +32,15 @@ export async function quizRoutes(
   { quiz, metrics }: { quiz: Quiz; metrics?: Metrics | undefined },
 ) {
   app.get('/api/daily/quiz/check_if_available', async (request, reply) => {
-    const open = await quiz.isOpenFor(request.resident.uid);
+    const open = await quiz.isOpenFor(request.resident.uid, request.budget);
     return reply.type(TEXT).send(open ? 'true' : 'false');
   });
 
   app.get(
     '/api/daily/quiz/question',
     { schema: { response: questionSchema } },
-    async (_request, reply) => {
-      const question = await quiz.question();
+    async (request, reply) => {
+      const question = await quiz.question(request.budget);
       if (!question) throw new HttpError(404, 'There is no question today');
       return reply.type(JSON_TYPE).send({ question: question.text, choices: question.choices });
     },
@@ -51,7 +51,7 @@ export async function quizRoutes(
     if (choice === null) {
       throw new HttpError(400, 'The answer must be the index of a choice, written in digits');
     }
-    const outcome = await quiz.answer(request.resident, choice);
+    const outcome = await quiz.answer(request.resident, choice, request.budget);
     switch (outcome.kind) {
       case 'no-question':
         throw new HttpError(404, 'There is no question today');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NAME_PLACEHOLDER } from '../auth.ts';
+import { NAME_PLACEHOLDER } from '../names.ts';
 import type { Quiz } from '../quiz.ts';
 import type { PodiumEntry } from '../store/store.ts';
 import { JSON_TYPE } from './replies.ts';
@@ -22,7 +22,7 @@ function podiumJson(entries: PodiumEntry[]): string {
 export async function scoreboardRoutes(app: FastifyInstance, { quiz }: { quiz: Quiz }) {
   app.get('/api/scoreboard', async (request, reply) => {
     const { uid, displayName } = request.resident;
-    const standing = await quiz.standing(uid);
+    const standing = await quiz.standing(uid, request.budget);
     // The caller's own name comes from the account just checked, never older than the stored copy.
     const personal = JSON.stringify({
       position: standing.position,
