@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/dom_environment.ts
  */
 // The web's announcements in a DOM, through react-native-web, as the browser runs them.
 import { act, useEffect, type ReactElement } from 'react';

@@ -41,6 +41,9 @@ let client: MemoryAuthClient;
 // The username page's bundle arrives after the turn that a test waits for; loaded up front, the
 // gate draws that page at once, as it does once the bundle has come.
 beforeAll(() => WEB_BUNDLES.forms());
+// The main view's bundle, the question page with it, is compiled here, so that the tap that fetches
+// it again waits for the load alone, not for a cold transform of every module in it.
+beforeAll(() => jest.requireActual('../web_bundles/main_view'));
 
 beforeEach(() => {
   client = new MemoryAuthClient();
