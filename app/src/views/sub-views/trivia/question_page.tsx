@@ -4,6 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTranslations } from '../../../i18n/strings.g';
 import { isAndroid } from '../../../platform/os';
+import { useDocumentTitle } from '../../../navigation/document_title';
 import { Appbar } from '../../../platform/paper/appbar';
 import { ActivityIndicator } from '../../../platform/paper/progress';
 import { Card } from '../../../platform/paper/surfaces';
@@ -43,6 +44,7 @@ function readQuestion(document: JsonObject): Question | null {
 export function QuestionPage() {
   const theme = useAppTheme();
   const t = useTranslations();
+  useDocumentTitle(t.trivia.question_page.title);
   const route = usePageRoute();
   const [state, setState] = useState<_QuestionPageState>({ answered: false });
   // A new request on opening and after every answer's state change.
