@@ -323,6 +323,7 @@ describe('a resident whose session the browser has stored', () => {
       expect(t.loads()).toBe(1);
       for (const id of SCREENS) expect(screen.queryByTestId(id)).toBeNull();
       await act(async () => load());
+      expect(await screen.findByTestId(expected)).toBeOnTheScreen();
       expectShown(expected);
     },
   );
