@@ -1279,8 +1279,8 @@ describe('with reduced motion', { timeout: 120_000 }, () => {
 });
 
 // Installed before the app's script: every screen drawn in the first 3 s, in order, by its heading
-// (the app bar's title of the layer in front, or the login tile); frames that draw none are left
-// out, as they show no screen to be replaced.
+// (the app bar's title of the layer at the window's centre, a pushed page's or the gate's, or the
+// login tile); frames that draw none are left out, as they show no screen to be replaced.
 const WATCH_SCREENS = `
   const drawn = [];
   window.__screens = drawn;
@@ -1291,7 +1291,9 @@ const WATCH_SCREENS = `
       .filter(shown)
       .map((el) => el.innerText.trim())[0];
   const screenNow = () => {
-    const page = [...document.querySelectorAll('[data-testid="pushed-page"]')].at(-1);
+    // A page sliding in from the right is in front once it covers the centre.
+    const centre = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const page = centre?.closest('[data-testid="pushed-page"]');
     if (page) return 'page: ' + (barIn(page) ?? '(no heading)');
     if (document.querySelector('[data-testid="login-tile"]')) return 'login';
     const bar = barIn(document);
