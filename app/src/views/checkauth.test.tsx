@@ -322,8 +322,11 @@ describe('a resident whose session the browser has stored', () => {
       await renderGate();
       expect(t.loads()).toBe(1);
       for (const id of SCREENS) expect(screen.queryByTestId(id)).toBeNull();
-      await act(async () => load());
-      expect(await screen.findByTestId(expected)).toBeOnTheScreen();
+      // One macrotask: the load, the start-up it ends and the stream's first update have run.
+      await act(async () => {
+        load();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
       expectShown(expected);
     },
   );
