@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch, type Driver, type Engine } from './driver';
-import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs } from './steps';
+import { enginesToRun, pageStill, pagerStill, stepsOf, titleIs, windowTitleIs } from './steps';
 import { PROJECT_ID, confirmationLink, startTown, type Town } from './town';
 import { createResident } from './residents';
 
@@ -95,8 +95,10 @@ for (const engine of engines) {
 
     step('sign up in the page', async () => {
       await driver.goto(`${stack.url}/`);
+      await windowTitleIs(driver, 'Login – Tarnwickgrove');
       await driver.click({ text: 'Login' });
       await driver.click({ text: 'Sign Up' });
+      await windowTitleIs(driver, 'Sign Up – Tarnwickgrove');
       await driver.fill({ label: 'E-mail' }, email);
       await driver.fill({ label: 'Password' }, PASSWORD);
       await driver.fill({ label: 'Confirm password' }, PASSWORD);
@@ -109,6 +111,7 @@ for (const engine of engines) {
       assert.ok(confirmed.ok, `the confirmation link answered ${confirmed.status}`);
       await driver.reload();
       await driver.waitFor({ text: 'Set a new username please' });
+      await windowTitleIs(driver, 'Set a new username please – Tarnwickgrove');
       await closeAllAlerts(driver);
     });
 

@@ -30,10 +30,23 @@ export async function createResident(
     email: fields.email,
     password: fields.password,
   })) as { localId: string };
+  await updateResident(emulatorUrl, projectId, localId, {
+    displayName: fields.displayName,
+    emailVerified: fields.emailVerified,
+  });
+  return localId;
+}
+
+/** Changes the account's fields at the service, as following the confirmation link does. */
+export async function updateResident(
+  emulatorUrl: string,
+  projectId: string,
+  localId: string,
+  fields: Partial<Pick<ResidentFields, 'displayName' | 'emailVerified'>>,
+): Promise<void> {
   await call(
-    `${api}/projects/${projectId}/accounts:update`,
-    { localId, displayName: fields.displayName, emailVerified: fields.emailVerified },
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+    { localId, ...fields },
     { authorization: 'Bearer owner' },
   );
-  return localId;
 }

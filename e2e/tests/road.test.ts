@@ -10,7 +10,7 @@ import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { PROJECT_ID, confirmationLink, startTown, WEB_DIR, type Town } from './town';
 import { accessibilityFindings } from './accessibility';
-import { createResident } from './residents';
+import { createResident, updateResident } from './residents';
 // @ts-expect-error: plain ES module shared with the export steps
 import { buildOfflineWorker } from '../../scripts/web-worker.mjs';
 
@@ -1350,6 +1350,147 @@ describe('with reduced motion', { timeout: 120_000 }, () => {
       );
     } finally {
       await phone.context.close();
+    }
+  });
+});
+
+// Installed before the app's script: every screen drawn in the first 3 s, in order, by its heading
+// (the app bar's title of the layer at the window's centre, a pushed page's or the gate's, or the
+// login tile); frames that draw none are left out, as they show no screen to be replaced.
+const WATCH_SCREENS = `
+  const drawn = [];
+  window.__screens = drawn;
+  const started = performance.now();
+  const shown = (el) => el.getClientRects().length > 0;
+  const barIn = (root) =>
+    [...root.querySelectorAll('[data-testid="appbar-content-title-text"]')]
+      .filter(shown)
+      .map((el) => el.innerText.trim())[0];
+  const screenNow = () => {
+    // A page sliding in from the right is in front once it covers the centre.
+    const centre = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const page = centre?.closest('[data-testid="pushed-page"]');
+    if (page) return 'page: ' + (barIn(page) ?? '(no heading)');
+    if (document.querySelector('[data-testid="login-tile"]')) return 'login';
+    const bar = barIn(document);
+    return bar === undefined ? null : 'main: ' + bar;
+  };
+  const watch = () => {
+    const screen = screenNow();
+    if (screen !== null && drawn.at(-1) !== screen) drawn.push(screen);
+    if (performance.now() - started < 3000) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+describe('the first screen drawn', { timeout: 240_000 }, () => {
+  /** A window holding the session that `signIn` leaves, its screens watched from the first frame. */
+  async function windowWith(signInTo: (page: Page) => Promise<void>) {
+    const phone = await newPhone();
+    try {
+      await signInTo(phone.page);
+      const storageState = await phone.context.storageState();
+      const context = await browser.newContext({ viewport: PHONE, storageState });
+      await context.addInitScript({ content: WATCH_SCREENS });
+      return { context, page: await context.newPage() };
+    } finally {
+      await phone.context.close();
+    }
+  }
+
+  /** Opens `path` (then reloads it) and gives the screens drawn in the first 3 s of each. */
+  async function drawnAt(page: Page, path: string): Promise<string[][]> {
+    const seen: string[][] = [];
+    await page.goto(`${stack.url}${path}`);
+    for (let i = 0; i < 2; i++) {
+      await page.waitForTimeout(3_200);
+      seen.push((await page.evaluate('window.__screens')) as string[]);
+      if (i === 0) await page.reload();
+    }
+    return seen;
+  }
+
+  async function resident(
+    prefix: string,
+    fields: { displayName?: string; emailVerified: boolean },
+  ) {
+    const email = `${prefix}.${Date.now()}@velmordia.test`;
+    const uid = await createResident(stack.emulatorUrl, PROJECT_ID, {
+      email,
+      password: PASSWORD,
+      displayName: fields.displayName ?? email,
+      emailVerified: fields.emailVerified,
+    });
+    return { email, uid };
+  }
+
+  test('signed out: the login page alone', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.addInitScript({ content: WATCH_SCREENS });
+    try {
+      const page = await context.newPage();
+      assert.deepEqual(await drawnAt(page, '/'), [['login'], ['login']]);
+      assert.equal(await page.title(), 'Login – Tarnwickgrove');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('confirmed with a username: the main view on the tab of each address, the question page over Trivia', async () => {
+    const { email } = await resident('ida', { displayName: 'Ida', emailVerified: true });
+    const { context, page } = await windowWith(async (p) => {
+      await signIn(p, email);
+      await expect(p.getByText('Hello Ida', { exact: true })).toBeVisible();
+    });
+    try {
+      for (const [path, screen, title] of [
+        ['/', 'main: Tarnwickgrove', 'Tarnwickgrove'],
+        ['/score', 'main: Score', 'Score – Tarnwickgrove'],
+        ['/trivia', 'main: Trivia', 'Trivia – Tarnwickgrove'],
+        ['/settings', 'main: Settings', 'Settings – Tarnwickgrove'],
+        ['/trivia/question', "page: Today's question!", "Today's question! – Tarnwickgrove"],
+      ] as const) {
+        assert.deepEqual(await drawnAt(page, path), [[screen], [screen]], path);
+        assert.equal(await page.title(), title, path);
+      }
+      // Back from the question page opened at its address: Trivia, and its title.
+      await page.goBack();
+      await expect(appBarTitle(page, 'Trivia')).toBeVisible();
+      await page.waitForFunction(`document.title === 'Trivia – Tarnwickgrove'`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('confirmed without a username: the username page alone', async () => {
+    const { email } = await resident('jo', { emailVerified: true });
+    const { context, page } = await windowWith(async (p) => {
+      await signIn(p, email);
+      await expect(p.getByText('Set a new username please', { exact: true })).toBeVisible();
+    });
+    try {
+      const screen = 'main: Set a new username please';
+      assert.deepEqual(await drawnAt(page, '/'), [[screen], [screen]]);
+      assert.equal(await page.title(), 'Set a new username please – Tarnwickgrove');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('unconfirmed: the login page alone; once confirmed elsewhere, the username page alone', async () => {
+    const { email, uid } = await resident('kai', { emailVerified: false });
+    const { context, page } = await windowWith(async (p) => {
+      await signIn(p, email);
+      await expect(p.getByText('Your email address is not confirmed')).toBeVisible();
+    });
+    try {
+      assert.deepEqual(await drawnAt(page, '/'), [['login'], ['login']]);
+      // Confirmed through the link in the e-mail; the session in the browser still says otherwise.
+      await updateResident(stack.emulatorUrl, PROJECT_ID, uid, { emailVerified: true });
+      const screen = 'main: Set a new username please';
+      assert.deepEqual(await drawnAt(page, '/'), [[screen], [screen]]);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -50,17 +50,34 @@ const TITLE = `[...document.querySelectorAll('[data-testid="appbar-content-title
   .filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
   .map((el) => el.innerText.trim())`;
 
-/** Waits until the app bar's title (of the page in front) is `title`. */
+const APP_NAME = 'Tarnwickgrove';
+
+/** Waits until the window's title (the browser's tab strip, its history) is `title`. */
+export async function windowTitleIs(driver: Driver, title: string) {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const now = await driver.evaluate<string>('document.title').catch(() => '');
+    if (now === title) return;
+    if (Date.now() > deadline) throw new Error(`the window title is "${now}", not "${title}"`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Waits until the app bar's title (of the page in front) is `title`, and the window is titled after
+ * it, then the app's name (which the first tab's title is, said once).
+ */
 export async function titleIs(driver: Driver, title: string) {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const titles = await driver.evaluate<string[]>(TITLE).catch((): string[] => []);
-    if (titles.includes(title)) return;
+    if (titles.includes(title)) break;
     if (Date.now() > deadline) {
       throw new Error(`the title is ${JSON.stringify(titles)}, not "${title}"`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  await windowTitleIs(driver, title === APP_NAME ? APP_NAME : `${title} – ${APP_NAME}`);
 }
 
 // The tab pager's row stands still on a page: no transition runs, and it is drawn on a page.

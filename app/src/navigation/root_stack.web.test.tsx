@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { RootStack } from './root_stack.web';
 import { WebStackContext, usePageRoute, type WebStack } from './page_route.web';
+import { useDocumentTitle } from './document_title';
 import type { AppTheme } from '../utils/themes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -21,11 +22,13 @@ let closingHeard: number;
 
 function Gate() {
   stack = useContext(WebStackContext)!;
+  useDocumentTitle('Trivia');
   return <button data-testid="opener">START</button>;
 }
 
 function Page() {
   const route = usePageRoute();
+  useDocumentTitle("Today's question!");
   useEffect(() => route.onClosing(() => closingHeard++), [route]);
   return (
     <button data-testid="back" onClick={() => route.close()}>
@@ -109,6 +112,31 @@ test.each([
   expect(document.activeElement).toBe(byTestId('opener'));
   expect(gateLayer().hasAttribute('inert')).toBe(false);
   expect(gateLayer().style.transform).toBe('');
+});
+
+test('the window is titled after the top page, and after the gate again as the page starts to close', () => {
+  expect(document.title).toBe('Trivia – Tarnwickgrove');
+  open();
+  expect(document.title).toBe("Today's question! – Tarnwickgrove");
+  act(() => history.back());
+  act(() => jest.advanceTimersByTime(10));
+  expect(pageLayer()).not.toBeNull();
+  expect(document.title).toBe('Trivia – Tarnwickgrove');
+});
+
+// A reload or a bookmark at the page's address: the first frame has the page open, over its tab.
+test('the page that the address names is open at once, without a slide, over the moved layer beneath', () => {
+  history.replaceState(null, '', '/trivia/question');
+  act(() => void stack.pushAt(<Page />, '/trivia/question', '/trivia'));
+  const layer = pageLayer()!;
+  expect(layer.style.transform).toBe('translateX(0%)');
+  expect(layer.style.transition).toBe('none');
+  expect(gateLayer().style.transform).toBe('translateX(-30%)');
+  expect(location.pathname).toBe('/trivia/question');
+  act(() => history.back());
+  settle();
+  expect(pageLayer()).toBeNull();
+  expect(location.pathname).toBe('/trivia');
 });
 
 test('the page hears that it closes as the slide-out starts, before it leaves', () => {

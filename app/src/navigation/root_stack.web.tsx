@@ -22,7 +22,8 @@ import {
 import { prefersReducedMotion as reducedMotion } from '../platform/reduced_motion.web';
 import { createStore } from '../platform/store';
 import { PageRouteContext, WebStackContext, type PageRoute, type WebStack } from './page_route.web';
-import { APP_TITLE, type PushedPages } from './tables';
+import { DocumentTitleContext, LayerTitles } from './document_title';
+import type { PushedPages } from './tables';
 import type { AppTheme } from '../utils/themes';
 
 /** The slides' ease, as CSS names it. */
@@ -40,10 +41,14 @@ const PARALLAX = 0.3;
 const HISTORY_KEY = 'tarnwickgrovePage';
 // The entry of a page that was open when the app was reloaded holds its depth under this key.
 const RELOADED_KEY = 'tarnwickgroveReloadedPage';
+// The gate's layer among the layers' titles; the pages' keys start above it.
+const GATE_LAYER = 0;
 
 interface Page {
   readonly key: number;
   readonly element: ReactElement;
+  /** Drawn open in its first frame, without the slide: the page that the address names. */
+  readonly inPlace: boolean;
   closing: boolean;
   readonly closingListeners: Set<() => void>;
   readonly resolve: () => void;
@@ -79,21 +84,27 @@ class PageStack implements WebStack {
   pushAt(element: ReactElement, path: string, under: string): Promise<void> {
     const state = history.state as Record<string, unknown> | null;
     const reloaded = this.pages.length === 0 && state?.[RELOADED_KEY] === 1;
-    if (reloaded && location.pathname === path) return this.open(element, path, 'replace');
+    if (reloaded && location.pathname === path) return this.open(element, path, 'replace', true);
     history.replaceState(state, '', under);
-    return this.open(element, path, 'push');
+    return this.open(element, path, 'push', true);
   }
 
   push(element: ReactElement, path?: string): Promise<void> {
-    return this.open(element, path, 'push');
+    return this.open(element, path, 'push', false);
   }
 
-  private open(element: ReactElement, path: string | undefined, entry: 'push' | 'replace') {
+  private open(
+    element: ReactElement,
+    path: string | undefined,
+    entry: 'push' | 'replace',
+    inPlace: boolean,
+  ) {
     return new Promise<void>((resolve) => {
       const focused = document.activeElement;
       const page: Page = {
         key: this.nextKey++,
         element,
+        inPlace,
         closing: false,
         closingListeners: new Set(),
         resolve,
@@ -149,6 +160,18 @@ export function RootStack({ theme, gate: Gate, pages: pageTable }: RootStackProp
   const [stack] = useState(() => new PageStack(pageTable));
   const pages = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const gateLayer = useRef<HTMLDivElement>(null);
+  const [titles] = useState(
+    () =>
+      new LayerTitles((title) => {
+        document.title = title;
+      }),
+  );
+  const [gateTitle] = useState(() => titles.reporter(GATE_LAYER));
+
+  // After the layers' screens have reported theirs, before the browser paints.
+  useLayoutEffect(() => {
+    titles.setOpen([GATE_LAYER, ...pages.filter((page) => !page.closing).map((page) => page.key)]);
+  }, [titles, pages]);
 
   useLayoutEffect(() => {
     const target = stack.focusAfterClose;
@@ -157,7 +180,6 @@ export function RootStack({ theme, gate: Gate, pages: pageTable }: RootStackProp
   }, [stack, pages]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
     // A reload keeps the entry of a page that was open: no page holds it any more, unless the
     // page that its address names opens there again.
     const depth = historyDepth(history.state);
@@ -171,13 +193,16 @@ export function RootStack({ theme, gate: Gate, pages: pageTable }: RootStackProp
     <WebStackContext.Provider value={stack}>
       <div style={styles.root}>
         <div ref={gateLayer} style={styles.layer} inert={pages.length > 0}>
-          <Gate />
+          <DocumentTitleContext.Provider value={gateTitle}>
+            <Gate />
+          </DocumentTitleContext.Provider>
         </div>
         {pages.map((page, i) => (
           <PageLayer
             key={page.key}
             page={page}
             stack={stack}
+            titles={titles}
             covered={i < pages.length - 1}
             beneath={i === 0 ? gateLayer : undefined}
             background={theme.colors.background}
@@ -191,6 +216,7 @@ export function RootStack({ theme, gate: Gate, pages: pageTable }: RootStackProp
 interface PageLayerProps {
   page: Page;
   stack: PageStack;
+  titles: LayerTitles;
   /** Another page lies over this one. */
   covered: boolean;
   /** The layer beneath, which moves with the page's slide. */
@@ -209,7 +235,7 @@ interface Swipe {
   started: boolean;
 }
 
-function PageLayer({ page, stack, covered, beneath, background }: PageLayerProps) {
+function PageLayer({ page, stack, titles, covered, beneath, background }: PageLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const swipe = useRef<Swipe | null>(null);
   // A swipe ends with a click where the pointer is lifted, which must not tap what lies there.
@@ -225,6 +251,7 @@ function PageLayer({ page, stack, covered, beneath, background }: PageLayerProps
     }),
     [stack, page],
   );
+  const reportTitle = useMemo(() => titles.reporter(page.key), [titles, page]);
 
   // Places the page at `offset` (0 open, 1 out to the right), and the layer beneath with it.
   const place = (offset: number, animated: boolean) => {
@@ -241,14 +268,18 @@ function PageLayer({ page, stack, covered, beneath, background }: PageLayerProps
     }
   };
 
-  // Opening: from out of view on the right, sliding in; keyboard focus moves into the page.
+  // Opening: from out of view on the right, sliding in; keyboard focus moves into the page. The
+  // page that the address names is open in its first frame, as the app starts there.
   useLayoutEffect(() => {
     const node = layer.current;
     if (!node) return;
-    place(1, false);
-    // The start position must take effect before the slide is set, or nothing slides.
-    node.getBoundingClientRect();
-    place(0, true);
+    if (page.inPlace) place(0, false);
+    else {
+      place(1, false);
+      // The start position must take effect before the slide is set, or nothing slides.
+      node.getBoundingClientRect();
+      place(0, true);
+    }
     node.focus({ preventScroll: true });
     // Runs once, as the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -364,7 +395,11 @@ function PageLayer({ page, stack, covered, beneath, background }: PageLayerProps
       onPointerCancel={onPointerCancel}
       onClickCapture={onClickCapture}
     >
-      <PageRouteContext.Provider value={route}>{page.element}</PageRouteContext.Provider>
+      <PageRouteContext.Provider value={route}>
+        <DocumentTitleContext.Provider value={reportTitle}>
+          {page.element}
+        </DocumentTitleContext.Provider>
+      </PageRouteContext.Provider>
     </div>
   );
 }

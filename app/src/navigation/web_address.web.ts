@@ -1,7 +1,7 @@
 // Web: each tab has its own address, and so has each pushed page (the question page's lies below
 // the Trivia tab's). A reload, a bookmark or an installed app's start at one of them opens the
 // main view there, once the gate shows it; until then the address stays as it is.
-import { createElement, useContext, useEffect, useRef, useState } from 'react';
+import { createElement, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { WebStackContext } from './page_route.web';
 import { pageNamed, type AddressedView, type PushedPages, type Tab } from './tables';
@@ -47,14 +47,20 @@ export function useTabAddress(
 ): void {
   const stack = useContext(WebStackContext);
   const opened = useRef(false);
-  useEffect(() => {
+  const firstRun = useRef(true);
+  // Before the browser paints: the main view's first frame has the page over its tab already.
+  useLayoutEffect(() => {
     const under = tabs[view.tab];
-    if (view.page && !opened.current && stack && under) {
-      opened.current = true;
-      const page = pageNamed(stack.pageTable, view.page);
-      void stack.pushAt(createElement(page.screen), page.path, under.path);
-      return;
-    }
+    if (!view.page || opened.current || !stack || !under) return;
+    opened.current = true;
+    const page = pageNamed(stack.pageTable, view.page);
+    void stack.pushAt(createElement(page.screen), page.path, under.path);
+  }, [tabs, stack, view]);
+  useEffect(() => {
+    const first = firstRun.current;
+    firstRun.current = false;
+    // The page opened at the start holds the address until it closes.
+    if (first && opened.current) return;
     const path = (tabs[selectedIndex] ?? tabs[0])?.path;
     if (path && location.pathname !== path) history.replaceState(history.state, '', path);
   }, [tabs, selectedIndex, stack, view]);

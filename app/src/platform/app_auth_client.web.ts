@@ -2,6 +2,7 @@
 // browser without a stored session shows the login page; the SDK's bundle is fetched when the
 // resident opens the login form (`prepare`). A stored session's user is routed at once, and the
 // SDK is fetched once the first screen has left the browser idle; its first report then decides.
+// A stored session whose address is unconfirmed waits for the SDK, which asks the service.
 // Anything asked of the client before the SDK has come waits for it.
 import { LIBRARY_BUNDLES } from './libraries';
 import { afterNextPaint } from './after_paint';

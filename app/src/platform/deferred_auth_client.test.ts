@@ -232,6 +232,32 @@ describe('with a stored session that can be read', () => {
     expect(t.loads()).toBe(2);
     expect(stream.seen).toEqual(['ann@example.org']);
   });
+
+  // The resident confirmed the address in the e-mail after the session was saved, and reloads.
+  describe('whose address is unconfirmed', () => {
+    test('start-up waits for the real client, whose user is the first and only report', async () => {
+      const t = await restored(stored({ emailVerified: false }));
+      await t.client.initialize();
+      expect(t.loads()).toBe(1);
+      expect(t.isIdleWaiting()).toBe(false);
+      const verified: (boolean | null)[] = [];
+      t.client.onUserChanged((user) => verified.push(user?.emailVerified ?? null));
+      await flush();
+      expect(verified).toEqual([true]);
+    });
+
+    test('offline, start-up goes on with nobody known until a later load', async () => {
+      const t = await restored(stored({ emailVerified: false }), 1);
+      await t.client.initialize();
+      expect(t.client.currentUser).toBeNull();
+      const stream = record(t.client);
+      await flush();
+      expect(stream.seen).toEqual([null]);
+      t.runRetry();
+      await flush();
+      expect(stream.seen).toEqual([null, 'ann@example.org']);
+    });
+  });
 });
 
 describe('with a stored session that cannot be read', () => {

@@ -1,6 +1,7 @@
 // An authentication client whose real client is loaded on demand. Until it has loaded, it reports
 // the user of the stored session, read without the real client, or nobody when none is stored;
-// a stored session that cannot be read waits for the real client at start-up. The real client's
+// a stored session that cannot be read, or whose address is unconfirmed, waits for the real client
+// at start-up. The real client's
 // first report then decides (a revoked or expired session reports nobody). Every request waits
 // for the real client, and every listener is handed over to it once it runs.
 import { sameUser, type AuthClient, type AuthUser, type Unsubscribe } from './auth_client';
@@ -51,7 +52,11 @@ export class DeferredAuthClient implements AuthClient {
   }
 
   private async start(): Promise<void> {
-    this.stored = this.settings.storedUser();
+    const stored = this.settings.storedUser();
+    // An unconfirmed address may have been confirmed since the session was saved, which only the
+    // service knows: such a session waits for the real client, as one that cannot be read does,
+    // rather than route to the login page and then away from it.
+    this.stored = stored?.emailVerified === true ? stored : null;
     // Offline, the stored user stays until a load succeeds; a request meanwhile fails as it would.
     if (this.stored) {
       this.settings.idle(() =>

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { TranslationProvider } from '../i18n/strings.g';
 import { setAuthClient } from '../platform/auth_client';
 import { MemoryAuthClient } from '../../test/memory_auth_client';
+import { recordWindowTitle } from '../../test/screens';
 import { ChangeUserNamePage } from './changeUsername';
 import { getLightTheme } from '../utils/themes';
 
@@ -25,16 +26,24 @@ afterEach(() => {
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-async function renderPage() {
+async function renderPage(window = recordWindowTitle()) {
   render(
     <TranslationProvider>
       <PaperProvider theme={getLightTheme()}>
-        <ChangeUserNamePage />
+        <window.TitleLayer>
+          <ChangeUserNamePage />
+        </window.TitleLayer>
       </PaperProvider>
     </TranslationProvider>,
   );
   await flush();
 }
+
+test('the window title is the app bar’s, then the app’s name', async () => {
+  const window = recordWindowTitle();
+  await renderPage(window);
+  expect(window.current()).toBe('Set a new username please – Tarnwickgrove');
+});
 
 const nameUpdates = () => client.calls.filter((call) => call.startsWith('updateDisplayName'));
 

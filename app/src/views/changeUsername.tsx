@@ -7,6 +7,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { Translations } from '../i18n/strings.g';
+import { useDocumentTitle } from '../navigation/document_title';
 import { isAndroid } from '../platform/os';
 import { Appbar } from '../platform/paper/appbar';
 import { IconButton } from '../platform/paper/icon_button';
@@ -39,6 +40,7 @@ export function ChangeUserNamePage(): ReactElement {
   });
   const username = useRef<string | undefined>(undefined);
   const [focused, setFocused] = useState(false);
+  useDocumentTitle(t.login.changeUsername.title);
 
   const validateAndSubmit = async () => {
     // Saved before validating, as the form's save step always runs first.

@@ -248,12 +248,13 @@ describe('an account from its first sign-in to sign-out', () => {
 // The web's client: the SDK (here the in-memory twin) loads once the browser is idle, and until
 // then the stored session's user is reported.
 describe('a resident whose session the browser has stored', () => {
-  function deferred(storedUser: AuthUser) {
+  function deferred(storedUser: AuthUser, loaded: Promise<void> = Promise.resolve()) {
     let idle: (() => void) | undefined;
     let loads = 0;
     const web = new DeferredAuthClient({
       load: async () => {
         loads++;
+        await loaded;
         return client;
       },
       holdsSession: () => true,
@@ -282,13 +283,56 @@ describe('a resident whose session the browser has stored', () => {
       stored: ann({ displayName: 'ann@x.it' }),
       expected: 'ChangeUserNamePage',
     },
-    { who: 'unconfirmed', stored: ann({ emailVerified: false }), expected: 'LoginPage' },
   ])('$who is routed to $expected before the SDK has loaded', async ({ stored, expected }) => {
     const t = deferred(stored);
     await renderGate();
     expectShown(expected);
     expect(t.loads()).toBe(0);
   });
+
+  // Saved before the resident confirmed the address in the e-mail, then reloaded: the stored
+  // session cannot tell, and the one screen drawn is the one that the SDK's user routes to.
+  test.each<{
+    now: string;
+    account: { emailVerified: boolean; displayName: string };
+    expected: ScreenId;
+  }>([
+    {
+      now: 'confirmed since, no username yet',
+      account: { emailVerified: true, displayName: 'ann@x.it' },
+      expected: 'ChangeUserNamePage',
+    },
+    {
+      now: 'confirmed since, with a username',
+      account: { emailVerified: true, displayName: 'Ann' },
+      expected: 'ViewManager',
+    },
+    {
+      now: 'still unconfirmed',
+      account: { emailVerified: false, displayName: 'ann@x.it' },
+      expected: 'LoginPage',
+    },
+  ])(
+    'unconfirmed when stored, $now: no screen until the SDK has loaded, then $expected',
+    async ({ account, expected }) => {
+      const restored = client.addAccount({ email: 'ann@x.it', ...account });
+      client.signInAs(restored);
+      let load!: () => void;
+      const t = deferred(
+        ann({ uid: restored.uid, displayName: 'ann@x.it', emailVerified: false }),
+        new Promise((resolve) => (load = resolve)),
+      );
+      await renderGate();
+      expect(t.loads()).toBe(1);
+      for (const id of SCREENS) expect(screen.queryByTestId(id)).toBeNull();
+      // One macrotask: the load, the start-up it ends and the stream's first update have run.
+      await act(async () => {
+        load();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expectShown(expected);
+    },
+  );
 
   /** Ann, confirmed and named, signed in to the in-memory client as the SDK will restore her. */
   function signInAnn() {

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { TranslationProvider } from '../i18n/strings.g';
 import { AuthError, setAuthClient } from '../platform/auth_client';
 import { MemoryAuthClient } from '../../test/memory_auth_client';
+import { recordWindowTitle } from '../../test/screens';
 import { DialogHost } from '../utils/dialogs';
 import { getLightTheme } from '../utils/themes';
 import { LoginPage } from './login_page';
@@ -50,12 +51,14 @@ function deferred<T>() {
 }
 
 /** Renders the page as the gate shows it and opens the card. */
-async function renderLogin() {
+async function renderLogin(window = recordWindowTitle()) {
   render(
     <TranslationProvider>
       <PaperProvider theme={theme}>
         <DialogHost />
-        <LoginPage />
+        <window.TitleLayer>
+          <LoginPage />
+        </window.TitleLayer>
       </PaperProvider>
     </TranslationProvider>,
   );
@@ -100,6 +103,23 @@ const shownMessages = () =>
 
 /** The message of the dialog on top (the others are hidden from screen readers). */
 const topDialogText = (message: string) => screen.queryByText(message);
+
+// The page has no app bar: the web window is named after the mode that the tile shows.
+test('the window title follows the mode, then the app’s name', async () => {
+  const window = recordWindowTitle();
+  await renderLogin(window);
+  expect(window.current()).toBe('Login – Tarnwickgrove');
+  const seen = [];
+  for (const button of ['Sign Up', 'Return to Login', 'Recover Password']) {
+    await press(button);
+    seen.push(window.current());
+  }
+  expect(seen).toEqual([
+    'Sign Up – Tarnwickgrove',
+    'Login – Tarnwickgrove',
+    'Forgot password? – Tarnwickgrove',
+  ]);
+});
 
 describe.each(['android', 'ios'] as const)('on %s', (os) => {
   const ok = os === 'android' ? 'OK' : 'Ok';

@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LocaleSettings, Translations } from '../i18n/strings.g';
+import { useDocumentTitle } from '../navigation/document_title';
 import { AuthError } from '../platform/auth_client';
 import { ListAccordion, ListIcon } from '../platform/paper/list_accordion';
 import { Card } from '../platform/paper/surfaces';
@@ -142,6 +143,8 @@ export function LoginPage(): ReactElement {
     [FormType.register]: t.login.registration,
     [FormType.forgotPassword]: t.login.password.forgot,
   }[formType];
+  // The page has no app bar: the window is named after the mode that the tile shows.
+  useDocumentTitle(title);
 
   return (
     <LinearGradient

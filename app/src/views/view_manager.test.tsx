@@ -8,6 +8,7 @@ import { TranslationProvider } from '../i18n/strings.g';
 import { setAuthClient, type AuthUser } from '../platform/auth_client';
 import { MemoryAuthClient } from '../../test/memory_auth_client';
 import { animatedStyleOf } from '../../test/animated_style';
+import { recordWindowTitle } from '../../test/screens';
 import { getLightTheme } from '../utils/themes';
 import { TABS as APP_TABS } from '../tabs';
 import { ViewManager } from './view_manager';
@@ -114,6 +115,46 @@ test('a fresh main view shows the home page under the title Tarnwickgrove, every
   expect(mountedPages()).toEqual(['Home']);
   ['Home', 'Score', 'Trivia', 'Settings'].forEach((label, i) => {
     expect(within(screen.getByTestId(TABS[i]!)).getAllByText(label).length).toBeGreaterThan(0);
+  });
+});
+
+// The web window's title: the app bar's, then the app's name (which the first tab's title is).
+describe('the window title', () => {
+  test.each([
+    [0, 'Tarnwickgrove'],
+    [1, 'Score – Tarnwickgrove'],
+    [2, 'Trivia – Tarnwickgrove'],
+    [3, 'Settings – Tarnwickgrove'],
+  ])('tab %d: "%s", from the tap on, and after the slide', async (index, expected) => {
+    const window = recordWindowTitle();
+    render(
+      <window.TitleLayer>
+        <ViewManager tabs={APP_TABS} />
+      </window.TitleLayer>,
+      { wrapper: Providers },
+    );
+    await settleBar();
+    expect(window.current()).toBe('Tarnwickgrove');
+    tap(index);
+    expect(window.current()).toBe(expected);
+    runFrames(600);
+    expect(window.current()).toBe(expected);
+  });
+
+  test('follows a swipe, and names the app alone once the main view has gone', async () => {
+    const window = recordWindowTitle();
+    const view = render(
+      <window.TitleLayer>
+        <ViewManager tabs={APP_TABS} />
+      </window.TitleLayer>,
+      { wrapper: Providers },
+    );
+    await settleBar();
+    swipe(-WIDTH / 2, -1000);
+    runFrames(600);
+    expect(window.current()).toBe('Score – Tarnwickgrove');
+    view.unmount();
+    expect(window.current()).toBe('Tarnwickgrove');
   });
 });
 

@@ -6,6 +6,7 @@ import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar } from '../platform/paper/appbar';
 import { BottomNavigation } from '../platform/paper/bottom_navigation';
 import { LocaleSettings, useTranslations } from '../i18n/strings.g';
+import { useDocumentTitle } from '../navigation/document_title';
 import { APP_TITLE, type IconName, type Tab } from '../navigation/tables';
 import { useAddressedView, useTabAddress } from '../navigation/web_address';
 import { isAndroid } from '../platform/os';
@@ -47,6 +48,7 @@ export function ViewManager({ tabs }: ViewManagerProps) {
   }));
   const [pageController] = useState(() => new PageController({ initialPage: view.tab }));
   useTabAddress(tabs, selectedIndex, view);
+  useDocumentTitle(title);
 
   // Page reports and taps can still arrive after the view has left the tree.
   const mounted = useRef(false);

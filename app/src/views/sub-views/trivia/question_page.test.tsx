@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { getAnswer, getQuestion, type JsonObject } from '../../../services/backend';
-import { controlRequests, renderInApp } from '../../../../test/screens';
+import { controlRequests, recordWindowTitle, renderInApp } from '../../../../test/screens';
 import { getLightTheme } from '../../../utils/themes';
 import { CORRECT_COLOR, QuestionPage, WRONG_COLOR } from './question_page';
 
@@ -64,6 +64,14 @@ test('shows the progress indicator, then the question and only the first four ch
   expect(screen.queryByText('Fifth')).toBeNull();
   expect(fills()).toEqual([CARD, CARD, CARD, CARD]);
   expect(screen.getByTestId('answer-0-container')).toHaveStyle({ borderRadius: 15 });
+});
+
+test('the window title is the app bar’s, then the app’s name, while the page is drawn', async () => {
+  const window = recordWindowTitle();
+  const page = renderInApp(QuestionPage, { wrapper: window.TitleLayer });
+  expect(window.current()).toBe("Today's question! – Tarnwickgrove");
+  page.unmount();
+  expect(window.current()).toBe('Tarnwickgrove');
 });
 
 test('an answer sends the tapped index and fetches the question again', async () => {

@@ -5,6 +5,7 @@ import { Platform, ScrollView, StyleSheet, View, type ViewInstance } from 'react
 import { useTranslations } from '../../../i18n/strings.g';
 import { focusForAccessibility, useAnnouncer } from '../../../platform/announcer';
 import { isAndroid } from '../../../platform/os';
+import { useDocumentTitle } from '../../../navigation/document_title';
 import { Appbar } from '../../../platform/paper/appbar';
 import { ActivityIndicator } from '../../../platform/paper/progress';
 import { Card } from '../../../platform/paper/surfaces';
@@ -52,6 +53,7 @@ function cardName(state: _QuestionPageState, text: string, i: number): string {
 export function QuestionPage() {
   const theme = useAppTheme();
   const t = useTranslations();
+  useDocumentTitle(t.trivia.question_page.title);
   const route = usePageRoute();
   const [state, setState] = useState<_QuestionPageState>({ answered: false });
   // A new request on opening and after every answer's state change.
