@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { createAccount, type TestAccount } from '../test/support/emulator.ts';
 import { startHarness, testSettings } from '../test/support/harness.ts';
+import { testEngines } from '../test/support/engines.ts';
 import type { AccountService } from './auth.ts';
 import { assembleServer, startServer } from './server.ts';
 
@@ -69,6 +70,7 @@ describe('the load balancer probes', () => {
     const { app, lifecycle } = await assembleServer(testSettings({ dataDir: 'memory://' }), {
       accounts,
       seed: false,
+      engines: testEngines,
     });
     try {
       const keyless = await app.inject('/readyz');
@@ -154,9 +156,7 @@ describe('metrics', () => {
   test('on a port of their own, behind the token when one is set, and there only', async () => {
     const server = await startServer(
       testSettings({ dataDir: 'memory://', port: 0, metricsPort: 0, metricsToken: TOKEN }),
-      {
-        seed: false,
-      },
+      { seed: false, engines: testEngines },
     );
     try {
       assert.ok(server.metricsUrl);

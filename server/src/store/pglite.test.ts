@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createAccount } from '../../test/support/emulator.ts';
+import { testEngines } from '../../test/support/engines.ts';
 import { FS_RECORDER, recordFileSystem } from '../../test/support/fs-recorder.ts';
 import { BANK, testSettings } from '../../test/support/harness.ts';
 import { assembleServer } from '../server.ts';
@@ -63,6 +64,7 @@ describe('the embedded store on disk', () => {
       testSettings({ dataDir: 'memory://', databaseTimeoutMs: 1000, logLevel: 'error' }),
       {
         seed: false,
+        engines: testEngines,
         onStoreUnresponsive: (error) => reports.push(error),
         logStream: new Writable({
           write(chunk, _encoding, done) {

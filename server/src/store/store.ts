@@ -2,8 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TownDay } from '../day.ts';
 import { BankError, readBankFile, type Issue, type QuestionEntry } from '../questions.ts';
-import { openDatabase, type Database, type DatabaseOptions, type Queryable } from './db.ts';
+import type { Database, DatabaseOptions, Queryable } from './db.ts';
 import { migrate } from './migrate.ts';
+import { openPglite } from './pglite-database.ts';
+import { openPostgres } from './postgres.ts';
 import { Room, StoreFullError, type RoomOptions } from './space.ts';
 
 export interface Question {
@@ -498,6 +500,18 @@ function timed(db: Database, observe: (seconds: number) => void): Database {
     healthy: () => db.healthy(),
     close: () => db.close(),
   };
+}
+
+/** PostgreSQL when a URL is given, else PGlite. */
+function openDatabase(options: DatabaseOptions): Promise<Database> {
+  return options.databaseUrl
+    ? openPostgres(
+        options.databaseUrl,
+        options.poolSize ?? 10,
+        options.timeoutMs ?? 5000,
+        options.onPoolError,
+      )
+    : openPglite(options);
 }
 
 /** Opens the store, brings its schema up to date and, when it has no questions, seeds the bank. */
