@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createAccount, type TestAccount } from '../test/support/emulator.ts';
 import { startHarness, testSettings } from '../test/support/harness.ts';
 import { testEngines } from '../test/support/engines.ts';
@@ -46,15 +47,18 @@ describe('the load balancer probes', () => {
   test('readiness fails, naming why, while draining, when the store does not answer in time, and without signing keys', async () => {
     const h = await startHarness('pglite', { settings: { databaseTimeoutMs: 1000 } });
     try {
-      const query = h.store.db.query.bind(h.store.db);
-      h.store.db.query = (() => new Promise(() => {})) as typeof query;
+      // The engine's thread is held by one statement past the bound, as by an engine that hangs.
+      await assert.rejects(h.store.db.query('SELECT pg_sleep(2)'), {
+        name: 'DatabaseTimeoutError',
+      });
       const stuck = await h.request('GET', '/readyz');
       assert.equal(stuck.statusCode, 503);
       assert.equal(stuck.headers['content-type'], 'text/plain; charset=utf-8');
       assert.equal(stuck.body, 'Not ready: the store does not answer within 1000 ms');
       assert.equal((await h.request('GET', '/healthz')).statusCode, 200, 'the process answers');
 
-      h.store.db.query = query;
+      // Once the statement ends, the store reports itself answering again.
+      for (let i = 0; i < 50 && !h.store.isHealthy(); i++) await sleep(100);
       assert.equal((await h.request('GET', '/readyz')).statusCode, 200, 'ready again');
     } finally {
       await h.close();

@@ -9,8 +9,8 @@ export interface Lifecycle {
 }
 
 export interface ReadinessChecks {
-  /** A cheap query through the store. */
-  store(): Promise<unknown>;
+  /** Whether the store can serve, as the store reports it. */
+  store(): Promise<boolean>;
   storeTimeoutMs: number;
   /** Whether the account service can verify tokens (its signing keys are at hand). */
   accounts(): Promise<boolean>;
@@ -34,10 +34,7 @@ export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
   const run = async (): Promise<string | undefined> => {
     if (lifecycle.draining) return 'draining';
     const [store, accounts] = await Promise.all([
-      within(checks.store(), checks.storeTimeoutMs).then(
-        () => true,
-        () => false,
-      ),
+      within(checks.store(), checks.storeTimeoutMs).catch(() => false),
       within(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
     ]);
     if (lifecycle.draining) return 'draining';

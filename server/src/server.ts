@@ -129,7 +129,7 @@ export async function assembleServer(
       ...(options.logStream ? { logStream: options.logStream } : {}),
       lifecycle,
       readiness: {
-        store: () => store.db.query('SELECT 1'),
+        store: () => store.ready(),
         storeTimeoutMs: settings.databaseTimeoutMs,
         accounts: () => accounts.keysAtHand?.() ?? Promise.resolve(true),
         accountsTimeoutMs: settings.accountServiceTimeoutMs,

@@ -165,6 +165,17 @@ export class Store {
   }
 
   /**
+   * Whether the store can serve, for a readiness check. The embedded engine's health is known in
+   * this process, and a probe would only queue behind the call it is stuck on. PostgreSQL's is
+   * known only by asking, and is asked: a server found not ready gets no requests that would show
+   * it answering again.
+   */
+  async ready(): Promise<boolean> {
+    if (this.engine === 'postgres') await this.db.query('SELECT 1');
+    return this.isHealthy();
+  }
+
+  /**
    * Keeps the stored name in step with the account. Residents enter the store with their first
    * answer, so this changes nothing for someone who has not answered yet.
    */
