@@ -70,7 +70,7 @@ export async function assembleServer(
     onUnresponsive: (error) => {
       app?.log.error(
         { err: error },
-        `the embedded store stopped answering (nothing within ${settings.databaseTimeoutMs} ms): the server cannot go on`,
+        `the embedded store stopped answering (${error.message}): the server cannot go on`,
       );
       options.onStoreUnresponsive?.(error);
     },

@@ -117,6 +117,11 @@ export class EngineThread {
     else waiting.reject(received(reply.error));
   }
 
+  /** Gives up on an engine that will not answer again: as if its thread had died of `error`. */
+  abandon(error: Error): void {
+    this.died(error);
+  }
+
   private died(error: Error): void {
     const first = this.gone === undefined;
     this.gone ??= error;

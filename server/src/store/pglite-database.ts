@@ -1,6 +1,14 @@
 import { DatabaseTimeoutError, type Database, type DatabaseOptions, type Queryable } from './db.ts';
 import { EngineThread, type Unsent } from './engine-thread.ts';
 import { lockDataFolder } from './lock.ts';
+import { isDiskFull } from './space.ts';
+
+/**
+ * The engine reports a full disk met while writing its log (as when it starts a new segment) and
+ * then answers nothing more, also once space is back (seen with PGlite 0.6.3: "could not write to
+ * file "pg_wal/xlogtemp.42": No space left on device", every later call unanswered).
+ */
+const stuckAfter = (error: Error) => isDiskFull(error) && /pg_wal/.test(error.message);
 
 /** A request to the engine within the store's bound. */
 type Call = <T>(request: Unsent, lateAnswer?: (value: unknown) => void) => Promise<T>;
@@ -33,10 +41,11 @@ export async function openPglite(options: DatabaseOptions): Promise<Database> {
     await lock?.release();
     throw error;
   }
-  return overThread(thread, options, async (call) => {
+  return overThread(thread, options, async (call, answering) => {
     let closed = false;
     try {
-      if (!thread.failure) {
+      // An engine with a call overdue would only take the close after that call.
+      if (answering) {
         await call({ op: 'close' });
         closed = true;
       }
@@ -55,7 +64,7 @@ export async function openPglite(options: DatabaseOptions): Promise<Database> {
 function overThread(
   thread: EngineThread,
   { timeoutMs, onUnresponsive }: Pick<DatabaseOptions, 'timeoutMs' | 'onUnresponsive'>,
-  finish: (call: Call) => Promise<void>,
+  finish: (call: Call, answering: boolean) => Promise<void>,
 ): Database {
   let overdue = 0;
   let closed: Error | undefined;
@@ -70,7 +79,11 @@ function overThread(
   // A call given up on still gets its answer in the end; `lateAnswer` says what to do with it.
   const call: Call = <T>(request: Unsent, lateAnswer?: (value: unknown) => void) => {
     if (closed) return Promise.reject(closed);
-    const sent = thread.send<T>(request);
+    const sent = thread.send<T>(request).catch((error: Error) => {
+      // The calls waiting behind it, and every later one, fail at once instead of at the bound.
+      if (stuckAfter(error)) thread.abandon(error);
+      throw error;
+    });
     if (timeoutMs === undefined) return sent;
     return new Promise<T>((resolve, reject) => {
       let late = false;
@@ -123,7 +136,7 @@ function overThread(
       // A close that takes long is no reason to report the engine: it is going anyway.
       reported = true;
       try {
-        await finish(call);
+        await finish(call, overdue === 0 && !thread.failure);
       } finally {
         closed ??= new Error('the store is closed');
         stopListening();

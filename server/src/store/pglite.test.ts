@@ -94,7 +94,7 @@ describe('the embedded store on disk', () => {
       assert.equal(reports.length, 1);
       const errors = logs.filter((line) => line.includes('stopped answering'));
       assert.equal(errors.length, 1);
-      assert.match(errors[0]!, /nothing within 1000 ms/);
+      assert.match(errors[0]!, /did not answer within 1000 ms/);
       // Once the statement ends, the engine answers again (and closes by itself, below).
       for (let i = 0; i < 100 && !store.isHealthy(); i++) await sleep(100);
       assert.equal(store.isHealthy(), true);
