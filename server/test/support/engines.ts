@@ -10,10 +10,11 @@ const EMPTY = 'DROP SCHEMA public CASCADE; CREATE SCHEMA public;';
 
 /**
  * Engines on in-memory databases, each lent to one store at a time and emptied when it is given
- * back. A process makes as many as it has stores open at once and keeps them until it ends:
- * engines made and closed one per store (each a WebAssembly instance in a thread of its own) are
- * what ended test processes with V8's "Check failed: jit_page_->allocations_.erase(addr) == 1" or
- * glibc's "corrupted size vs. prev_size" (Node.js 24.24.0, PGlite 0.6.3).
+ * back. A process makes as many as it has stores open at once and keeps them until it ends.
+ * Engines made and closed one per store (each a WebAssembly instance in a thread of its own)
+ * ended test processes with V8's "Check failed: jit_page_->allocations_.erase(addr) == 1" (seen
+ * with Node.js 24.24.0 and PGlite 0.6.3, in a process that had made two) and, as reported beside
+ * it, glibc's "corrupted size vs. prev_size".
  */
 export class EnginePool implements EngineLender {
   private readonly idle: EngineThread[] = [];
