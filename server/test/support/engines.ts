@@ -46,10 +46,12 @@ export class EnginePool implements EngineLender {
   async close(): Promise<void> {
     const closing = this.idle.splice(0);
     await Promise.all(
-      closing.map(async (thread) => {
-        await thread.send({ op: 'close' });
-        await thread.ended();
-      }),
+      closing.map((thread) =>
+        thread.send({ op: 'close' }).then(
+          () => thread.ended(),
+          () => thread.terminate(),
+        ),
+      ),
     );
   }
 }
