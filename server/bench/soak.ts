@@ -36,6 +36,10 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+// Requests of one kind under way at once: a server that slows down is not sent an unbounded
+// number of connections, which would run the client out of file handles.
+const MAX_IN_FLIGHT = 64;
+
 /** Calls `send` `perSecond` times a second, evenly, until `until`; each call is awaited apart. */
 async function steady(perSecond: number, until: number, send: () => Promise<void>) {
   const started = Date.now();
@@ -43,6 +47,7 @@ async function steady(perSecond: number, until: number, send: () => Promise<void
   for (let n = 0; Date.now() < until; n++) {
     const due = started + (n * 1000) / perSecond;
     if (due > Date.now()) await sleep(due - Date.now());
+    while (pending.size >= MAX_IN_FLIGHT) await Promise.race(pending);
     const sent = send().finally(() => pending.delete(sent));
     pending.add(sent);
   }
@@ -104,13 +109,20 @@ async function soak() {
   await Promise.all([
     steady(ANSWERS_PER_SECOND, until, async () => {
       if (fresh.length < IMPORT_BATCH / 2) {
-        importing ??= importResidents(IMPORT_BATCH, 'Soak').then((more) => {
-          fresh.push(...more);
-          importing = undefined;
-        });
+        importing ??= importResidents(IMPORT_BATCH, 'Soak').then(
+          (more) => {
+            fresh.push(...more);
+            importing = undefined;
+          },
+          (error: Error) => {
+            fail(`importing residents: ${error.message}`);
+            importing = undefined;
+          },
+        );
       }
       if (fresh.length === 0) await importing;
-      const who = fresh.shift()!;
+      const who = fresh.shift();
+      if (!who) return;
       if (await ask('POST', '/api/daily/quiz/answer', who.token)) {
         answers++;
         answered.push(who);
