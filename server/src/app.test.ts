@@ -10,6 +10,7 @@ import {
 } from '../test/support/emulator.ts';
 import type { Settings } from './config.ts';
 import { startServer, type RunningServer } from './server.ts';
+import { testEngines } from '../test/support/engines.ts';
 import { startHarness, testSettings, type Harness } from '../test/support/harness.ts';
 
 let resident: TestAccount;
@@ -319,7 +320,7 @@ describe('slow and broken clients on a listening server', () => {
         requestTimeoutMs: 600,
         keepAliveTimeoutMs: 300,
       }),
-      { seed: false },
+      { seed: false, engines: testEngines },
     );
   });
   after(() => server.close());

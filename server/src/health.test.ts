@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createAccount, type TestAccount } from '../test/support/emulator.ts';
 import { startHarness, testSettings } from '../test/support/harness.ts';
+import { testEngines } from '../test/support/engines.ts';
 import type { AccountService } from './account-service.ts';
 import { assembleServer, startServer } from './server.ts';
 
@@ -45,15 +47,18 @@ describe('the load balancer probes', () => {
   test('readiness fails, naming why, while draining, when the store does not answer in time, and without signing keys', async () => {
     const h = await startHarness('pglite', { settings: { databaseTimeoutMs: 1000 } });
     try {
-      const query = h.store.db.query.bind(h.store.db);
-      h.store.db.query = (() => new Promise(() => {})) as typeof query;
+      // The engine's thread is held by one statement past the bound, as by an engine that hangs.
+      await assert.rejects(h.store.db.query('SELECT pg_sleep(2)'), {
+        name: 'DatabaseTimeoutError',
+      });
       const stuck = await h.request('GET', '/readyz');
       assert.equal(stuck.statusCode, 503);
       assert.equal(stuck.headers['content-type'], 'text/plain; charset=utf-8');
       assert.equal(stuck.body, 'Not ready: the store does not answer within 1000 ms');
       assert.equal((await h.request('GET', '/healthz')).statusCode, 200, 'the process answers');
 
-      h.store.db.query = query;
+      // Once the statement ends, the store reports itself answering again.
+      for (let i = 0; i < 50 && !h.store.isHealthy(); i++) await sleep(100);
       assert.equal((await h.request('GET', '/readyz')).statusCode, 200, 'ready again');
     } finally {
       await h.close();
@@ -69,6 +74,7 @@ describe('the load balancer probes', () => {
     const { app, lifecycle } = await assembleServer(testSettings({ dataDir: 'memory://' }), {
       accounts,
       seed: false,
+      engines: testEngines,
     });
     try {
       const keyless = await app.inject('/readyz');
@@ -154,9 +160,7 @@ describe('metrics', () => {
   test('on a port of their own, behind the token when one is set, and there only', async () => {
     const server = await startServer(
       testSettings({ dataDir: 'memory://', port: 0, metricsPort: 0, metricsToken: TOKEN }),
-      {
-        seed: false,
-      },
+      { seed: false, engines: testEngines },
     );
     try {
       assert.ok(server.metricsUrl);

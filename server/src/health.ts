@@ -8,8 +8,8 @@ export interface Lifecycle {
 }
 
 export interface ReadinessChecks {
-  /** A cheap query through the store. */
-  store(): Promise<unknown>;
+  /** Whether the store can serve, as the store reports it. */
+  store(): Promise<boolean>;
   storeTimeoutMs: number;
   /** Whether the account service can verify tokens (its signing keys are at hand). */
   accounts(): Promise<boolean>;
@@ -25,10 +25,7 @@ export function readiness(lifecycle: Lifecycle, checks: ReadinessChecks) {
   const run = async (): Promise<string | undefined> => {
     if (lifecycle.draining) return 'draining';
     const [store, accounts] = await Promise.all([
-      withTimeout(checks.store(), checks.storeTimeoutMs).then(
-        () => true,
-        () => false,
-      ),
+      withTimeout(checks.store(), checks.storeTimeoutMs).catch(() => false),
       withTimeout(checks.accounts(), checks.accountsTimeoutMs).catch(() => false),
     ]);
     if (lifecycle.draining) return 'draining';

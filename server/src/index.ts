@@ -1,6 +1,6 @@
 import { credentialProblem } from './account-service.ts';
 import { loadSettings, SettingsError } from './config.ts';
-import { startServer } from './server.ts';
+import { startServer, type RunningServer } from './server.ts';
 
 // A second signal, or a shutdown stuck on a hung connection this long after the listener
 // closed, ends the process anyway.
@@ -17,8 +17,15 @@ async function main() {
     }
     throw error;
   }
-  // A supervisor restarts a server whose engine has stopped answering; the error line is logged.
-  const server = await startServer(settings, { onStoreUnresponsive: () => process.exit(1) });
+  // A supervisor restarts a server whose engine cannot go on (the error line is logged), once the
+  // requests in flight have their replies.
+  const running: { server?: RunningServer } = {};
+  const onStoreUnresponsive = () => {
+    setTimeout(() => process.exit(1), CLOSE_WAIT_MS).unref();
+    void (running.server?.close() ?? Promise.resolve()).finally(() => process.exit(1));
+  };
+  const server = await startServer(settings, { onStoreUnresponsive });
+  running.server = server;
   server.app.log.info(
     {
       url: server.url,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { testEngines } from '../test/support/engines.ts';
 import { Quiz } from './quiz.ts';
 import { openStore, type Store } from './store/store.ts';
 
@@ -9,7 +10,7 @@ describe('the board shared between requests', () => {
   let quiz: Quiz;
   let now = Date.parse('2025-05-01T12:00:00Z');
   before(async () => {
-    store = await openStore({ dataDir: 'memory://', seed: false });
+    store = await openStore({ dataDir: 'memory://', seed: false, engines: testEngines });
     await store.importQuestions([{ question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 }]);
     quiz = new Quiz(store, {
       timeZone: 'UTC',
@@ -134,7 +135,7 @@ describe('what a server keeps in memory for the store it alone writes', () => {
   let quiz: Quiz;
   let now = new Date('2025-05-01T12:00:00Z');
   before(async () => {
-    store = await openStore({ dataDir: 'memory://', seed: false });
+    store = await openStore({ dataDir: 'memory://', seed: false, engines: testEngines });
     await store.importQuestions([
       { question: 'Q1?', choices: ['a', 'b', 'c', 'd'], correct: 2 },
       { question: 'Q2?', choices: ['a', 'b', 'c', 'd'], correct: 2 },
@@ -241,7 +242,7 @@ describe("the town's day changes at the minute of local midnight", () => {
   ];
   for (const [zone, before, after, newDay] of midnights) {
     test(`${zone}: an answer at ${after} counts for ${newDay}`, async () => {
-      const store = await openStore({ dataDir: 'memory://', seed: false });
+      const store = await openStore({ dataDir: 'memory://', seed: false, engines: testEngines });
       try {
         await store.importQuestions([
           { question: 'Q?', choices: ['a', 'b', 'c', 'd'], correct: 2 },

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import pg from 'pg';
 import { spawnServer } from '../test/support/child.ts';
 import { createAccount } from '../test/support/emulator.ts';
-import { provisionStore } from '../test/support/engines.ts';
+import { provisionStore, testEngines } from '../test/support/engines.ts';
 import { testSettings } from '../test/support/harness.ts';
 import { SettingsError } from './config.ts';
 import { startServer } from './server.ts';
@@ -15,7 +15,9 @@ import { startServer } from './server.ts';
 describe('startServer', () => {
   test('listens on the given port, answers with a real token, and closes', async () => {
     const resident = await createAccount({ displayName: 'Sara' });
-    const server = await startServer(testSettings({ dataDir: 'memory://', port: 0 }));
+    const server = await startServer(testSettings({ dataDir: 'memory://', port: 0 }), {
+      engines: testEngines,
+    });
     try {
       assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
       const response = await fetch(`${server.url}/api/daily/quiz/question`, {

@@ -13,6 +13,7 @@ import { Metrics } from './metrics.ts';
 import { metricsRoutes } from './routes/metrics.ts';
 import { TEXT } from './routes/replies.ts';
 import { Quiz } from './quiz.ts';
+import type { EngineLender } from './store/engine-thread.ts';
 import type { StatFs } from './store/space.ts';
 import { openStore, type Store } from './store/store.ts';
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
    * the store does not recover from it. Called once, after the error line is logged.
    */
   onStoreUnresponsive?: (error: Error) => void;
+  /** Where an embedded store in memory takes its engine (tests lend a few per process). */
+  engines?: EngineLender;
 }
 
 export interface AssembledServer {
@@ -60,13 +63,14 @@ export async function assembleServer(
     poolSize: settings.databasePoolSize,
     timeoutMs: settings.databaseTimeoutMs,
     seed: options.seed,
+    engines: options.engines,
     observeQuery: metrics && ((seconds) => metrics.query(seconds)),
     onPoolError: (error) => app?.log.warn({ err: error }, 'database connection lost'),
     onFoldError: (error) => app?.log.warn({ err: error }, 'folding the score tally failed'),
     onUnresponsive: (error) => {
       app?.log.error(
         { err: error },
-        `the embedded store stopped answering (nothing within ${settings.databaseTimeoutMs} ms): the server cannot go on`,
+        `the embedded store stopped answering (${error.message}): the server cannot go on`,
       );
       options.onStoreUnresponsive?.(error);
     },
@@ -121,7 +125,7 @@ export async function assembleServer(
       ...(options.logStream ? { logStream: options.logStream } : {}),
       lifecycle,
       readiness: {
-        store: () => store.db.query('SELECT 1'),
+        store: () => store.ready(),
         storeTimeoutMs: settings.databaseTimeoutMs,
         accounts: () => accounts.keysAtHand?.() ?? Promise.resolve(true),
         accountsTimeoutMs: settings.accountServiceTimeoutMs,

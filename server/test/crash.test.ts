@@ -1,13 +1,18 @@
 /**
  * A server killed outright while answers stream in, on PostgreSQL: after a restart every answer
  * that was confirmed with a 200 is stored, none twice, and the points agree with the answers.
+ * An embedded engine that stops answering: the server replies to what is in flight, then exits.
  */
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { spawnServer } from './support/child.ts';
 import { createAccounts, type TestAccount } from './support/emulator.ts';
 import { provisionStore, type EngineStore } from './support/engines.ts';
+import { STALL_ENGINE } from './support/stall-engine.ts';
 
 const RESIDENTS = 240;
 const PARALLEL = 40;
@@ -110,6 +115,45 @@ describe('SIGKILL while answers stream in', () => {
       for (const [uid, choice] of stored) assert.equal(final.get(uid), choice);
     } finally {
       await second.stop();
+    }
+  });
+});
+
+describe('an embedded engine that stops answering', () => {
+  test('the answers in flight get their replies, then the server exits 1 with one line', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quiz-stall-'));
+    const marker = path.join(dir, 'stall');
+    const residents = await createAccounts(6, { displayName: 'Stall Tester' });
+    const server = await spawnServer(
+      {
+        DATA_DIR: path.join(dir, 'pglite'),
+        DATABASE_TIMEOUT_MS: '1000',
+        STALL_ENGINE_FILE: marker,
+      },
+      { nodeOptions: ['--import', STALL_ENGINE] },
+    );
+    try {
+      const [first, ...later] = residents as [TestAccount, ...TestAccount[]];
+      assert.equal((await answer(server.url, first.token, 1)).status, 200);
+      await writeFile(marker, '');
+      const statuses = await Promise.all(
+        later.map((who) =>
+          answer(server.url, who.token, 1).then(
+            (reply) => reply.status,
+            (error: Error) => `no reply: ${error.message}`,
+          ),
+        ),
+      );
+      assert.deepEqual(
+        statuses,
+        later.map(() => 500),
+      );
+      assert.equal(await server.exited, 1);
+      const said = server.output().match(/stopped answering/g) ?? [];
+      assert.equal(said.length, 1, server.output());
+    } finally {
+      await server.stop('SIGKILL');
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -84,6 +84,11 @@ describe('a rolling restart under load', () => {
     ]);
   });
   after(async () => {
+    // After a failure too: a probe loop left running would keep the test process alive for good.
+    for (const b of backends) {
+      b.probing = false;
+      b.agent.destroy();
+    }
     await Promise.all(backends.map((b) => b.server.stop('SIGKILL')));
     await store?.dispose();
   });
@@ -155,10 +160,11 @@ describe('a rolling restart under load', () => {
       const old = backends[slot]!;
       const stopped = old.server.stop('SIGTERM');
       const replacement = await start();
-      assert.equal(await stopped, 0, old.server.output());
+      const status = await stopped;
       old.probing = false;
       old.agent.destroy();
       backends[slot] = replacement;
+      assert.equal(status, 0, old.server.output());
     }
     await sleep(500);
     running = false;

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createAccount } from '../../test/support/emulator.ts';
+import { testEngines } from '../../test/support/engines.ts';
 import { FS_RECORDER, recordFileSystem } from '../../test/support/fs-recorder.ts';
 import { BANK, testSettings } from '../../test/support/harness.ts';
 import { assembleServer } from '../server.ts';
@@ -63,6 +64,7 @@ describe('the embedded store on disk', () => {
       testSettings({ dataDir: 'memory://', databaseTimeoutMs: 1000, logLevel: 'error' }),
       {
         seed: false,
+        engines: testEngines,
         onStoreUnresponsive: (error) => reports.push(error),
         logStream: new Writable({
           write(chunk, _encoding, done) {
@@ -92,7 +94,7 @@ describe('the embedded store on disk', () => {
       assert.equal(reports.length, 1);
       const errors = logs.filter((line) => line.includes('stopped answering'));
       assert.equal(errors.length, 1);
-      assert.match(errors[0]!, /nothing within 1000 ms/);
+      assert.match(errors[0]!, /did not answer within 1000 ms/);
       // Once the statement ends, the engine answers again (and closes by itself, below).
       for (let i = 0; i < 100 && !store.isHealthy(); i++) await sleep(100);
       assert.equal(store.isHealthy(), true);

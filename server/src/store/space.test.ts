@@ -7,6 +7,8 @@ import { before, describe, test } from 'node:test';
 import { createAccount, type TestAccount } from '../../test/support/emulator.ts';
 import { BANK, testSettings } from '../../test/support/harness.ts';
 import { assembleServer } from '../server.ts';
+import { DatabaseTimeoutError } from './db.ts';
+import { Room, StoreFullError } from './space.ts';
 
 const MB = 1024 * 1024;
 
@@ -87,5 +89,57 @@ describe('the embedded store short of disk space', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('what a failed call means for the space', () => {
+  const diskFull = Object.assign(new Error('could not extend file: No space left on device'), {
+    code: '53100',
+  });
+  const otherSqlState = Object.assign(new Error('division by zero'), { code: '22012' });
+  const timeout = new DatabaseTimeoutError(5000);
+  // [what failed, MB free just after, refused as a full disk]
+  const cases: [string, Error, number, boolean][] = [
+    ["the engine's full-disk error, space looking ample", diskFull, 1024, true],
+    ["the engine's full-disk error, space short", diskFull, 1, true],
+    ['a timeout while space is short', timeout, 1, true],
+    ['a timeout with ample space', timeout, 1024, false],
+    ['another error of the engine with ample space', otherSqlState, 1024, false],
+    ['another error of the engine while space is short', otherSqlState, 1, true],
+  ];
+  for (const [name, error, freeMb, refused] of cases) {
+    test(`${name}: ${refused ? 'StoreFullError, logged once' : 'the error as it came'}`, () => {
+      const changes: boolean[] = [];
+      const room = new Room({
+        dir: os.tmpdir(),
+        minFreeBytes: 32 * MB,
+        statfs: () => ({ bavail: (freeMb * MB) / 4096, bsize: 4096 }),
+        onChange: (low) => changes.push(low),
+      });
+      const seen = [room.failed(error), room.failed(error)];
+      if (refused) {
+        assert.ok(seen.every((e) => e instanceof StoreFullError));
+        assert.deepEqual(changes, [true]);
+      } else {
+        assert.deepEqual(seen, [error, error]);
+        assert.deepEqual(changes, []);
+      }
+    });
+  }
+
+  test('a start needs the margin, and on a new folder what the engine writes first', () => {
+    const room = (freeMb: number) =>
+      new Room({
+        dir: path.join(os.tmpdir(), 'not-made-yet', 'pglite'),
+        minFreeBytes: 32 * MB,
+        statfs: () => ({ bavail: (freeMb * MB) / 4096, bsize: 4096 }),
+      });
+    assert.doesNotThrow(() => room(32).ensureStart(false));
+    assert.throws(() => room(31).ensureStart(false), /needs at least 32 MB free to start/);
+    assert.doesNotThrow(() => room(72).ensureStart(true));
+    assert.throws(
+      () => room(71).ensureStart(true),
+      /71\.0 MB free, and the store needs at least 72 MB/,
+    );
   });
 });

@@ -56,7 +56,11 @@ for (const engine of ENGINES) {
 
     before(async () => {
       provisioned = await provisionStore(engine);
-      store = await openStore({ ...provisioned.settings, seed: false });
+      store = await openStore({
+        ...provisioned.settings,
+        engines: provisioned.engines,
+        seed: false,
+      });
     });
     after(async () => {
       await store.close();

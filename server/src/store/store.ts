@@ -1,9 +1,12 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TownDay } from '../day.ts';
 import { BankError, readBankFile, type Issue, type QuestionEntry } from '../questions.ts';
-import { openDatabase, type Database, type DatabaseOptions, type Queryable } from './db.ts';
+import type { Database, DatabaseOptions, Queryable } from './db.ts';
 import { migrate } from './migrate.ts';
+import { openPglite } from './pglite-database.ts';
+import { openPostgres } from './postgres.ts';
 import { Room, StoreFullError, type RoomOptions } from './space.ts';
 
 export interface Question {
@@ -160,6 +163,17 @@ export class Store {
    */
   isHealthy(): boolean {
     return this.db.healthy();
+  }
+
+  /**
+   * Whether the store can serve, for a readiness check. The embedded engine's health is known in
+   * this process, and a probe would only queue behind the call it is stuck on. PostgreSQL's is
+   * known only by asking, and is asked: a server found not ready gets no requests that would show
+   * it answering again.
+   */
+  async ready(): Promise<boolean> {
+    if (this.engine === 'postgres') await this.db.query('SELECT 1');
+    return this.isHealthy();
   }
 
   /**
@@ -500,9 +514,55 @@ function timed(db: Database, observe: (seconds: number) => void): Database {
   };
 }
 
+/** PostgreSQL when a URL is given, else PGlite. */
+function openDatabase(options: DatabaseOptions): Promise<Database> {
+  return options.databaseUrl
+    ? openPostgres(
+        options.databaseUrl,
+        options.poolSize ?? 10,
+        options.timeoutMs ?? 5000,
+        options.onPoolError,
+      )
+    : openPglite(options);
+}
+
+/**
+ * Every call's failure as the free space explains it: a full disk is StoreFullError, so that a
+ * write meeting one, whenever the disk filled, is refused as such.
+ */
+function spaceAware(db: Database, room: Room): Database {
+  const explained = <T>(work: Promise<T>): Promise<T> =>
+    work.catch((error: unknown) => {
+      throw room.failed(error);
+    });
+  return {
+    engine: db.engine,
+    query: (sql, params, name) => explained(db.query(sql, params, name)),
+    exec: (sql) => explained(db.exec(sql)),
+    transaction: (work) => explained(db.transaction(work)),
+    healthy: () => db.healthy(),
+    close: () => db.close(),
+  };
+}
+
 /** Opens the store, brings its schema up to date and, when it has no questions, seeds the bank. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const db = await openDatabase(options);
+  const onDisk = !options.databaseUrl && !options.dataDir.startsWith('memory://');
+  const room =
+    onDisk && options.minFreeBytes
+      ? new Room({ dir: options.dataDir, minFreeBytes: options.minFreeBytes, ...options.room })
+      : undefined;
+  const fresh = onDisk && !existsSync(path.join(options.dataDir, 'PG_VERSION'));
+  room?.ensureStart(fresh);
+  let opened: Database;
+  try {
+    opened = await openDatabase(options);
+  } catch (error) {
+    // An engine that failed to start for want of space says so, not what it met.
+    room?.ensureStart(fresh);
+    throw error;
+  }
+  const db = room ? spaceAware(opened, room) : opened;
   try {
     const seedFile = options.seed === undefined ? SEED_BANK : options.seed;
     const seed = seedFile === false ? undefined : await readBankFile(seedFile);
@@ -511,12 +571,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       const [row] = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM questions');
       if (row!.n === 0) await insertQuestions(tx, seed);
     });
-    const onDisk = !options.databaseUrl && !options.dataDir.startsWith('memory://');
     return new Store(
       options.observeQuery ? timed(db, options.observeQuery) : db,
-      onDisk && options.minFreeBytes
-        ? new Room({ dir: options.dataDir, minFreeBytes: options.minFreeBytes, ...options.room })
-        : undefined,
+      room,
       options.onFoldError,
     );
   } catch (error) {

@@ -57,7 +57,7 @@ export async function startHarness(engine: Engine, options: HarnessOptions = {})
   });
   const { app, store } = await assembleServer(
     { ...provisioned.settings, ...testSettings(options.settings) },
-    { clock: clock.now, seed: false, logStream },
+    { clock: clock.now, seed: false, logStream, engines: provisioned.engines },
   );
   await store.importQuestions(options.bank ?? BANK);
   return {
