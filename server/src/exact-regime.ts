@@ -1,6 +1,12 @@
 import type { StoreBudget } from './budget.ts';
 import { Memo } from './memo.ts';
-import { mayChangePodiums, type KnownPodiums, type Lookups, type Regime } from './regime.ts';
+import {
+  mayChangePodiums,
+  standingOn,
+  type KnownPodiums,
+  type Lookups,
+  type Regime,
+} from './regime.ts';
 import { Ladder, type Board, type Podiums, type Standing, type Store } from './store/store.ts';
 
 /**
@@ -101,12 +107,7 @@ export class ExactRegime implements Regime {
     const [points, board] = await budget.wait(
       Promise.all([this.total.read(uid, () => this.lookups.points(uid, date)), this.board(date)]),
     );
-    return {
-      points,
-      position: board.ladder.position(points),
-      podium: board.podium,
-      todayPodium: board.todayPodium,
-    };
+    return standingOn(board, points);
   }
 
   scoresChanged(): void {

@@ -1,5 +1,5 @@
 import type { StoreBudget } from './budget.ts';
-import { PODIUM_SIZE, type Podiums, type Standing } from './store/store.ts';
+import { PODIUM_SIZE, type Board, type Podiums, type Standing } from './store/store.ts';
 
 /** The store's lookups of single residents, batched with those of other requests. */
 export interface Lookups {
@@ -67,3 +67,11 @@ export function mayChangePodiums(
 /** Whether a score reached after every entry of `podium` would enter it. */
 export const hasRoomFor = (podium: { points: number }[], score: number): boolean =>
   podium.length < PODIUM_SIZE || score > podium[podium.length - 1]!.points;
+
+/** The standing of a resident with `points` on a board as read. */
+export const standingOn = (board: Board, points: number): Standing => ({
+  points,
+  position: board.ladder.position(points),
+  podium: board.podium,
+  todayPodium: board.todayPodium,
+});

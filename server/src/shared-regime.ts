@@ -3,6 +3,7 @@ import type { StoreBudget } from './budget.ts';
 import {
   hasRoomFor,
   mayChangePodiums,
+  standingOn,
   type KnownPodiums,
   type Lookups,
   type Regime,
@@ -93,12 +94,7 @@ export class SharedRegime implements Regime {
     if (this.mayLackOwnScore(board, points)) {
       board = { ...board, ...(await budget.wait(this.podiumsAfter(readsBefore, date))) };
     }
-    return {
-      points,
-      position: board.ladder.position(points),
-      podium: board.podium,
-      todayPodium: board.todayPodium,
-    };
+    return standingOn(board, points);
   }
 
   scoresChanged(): void {
