@@ -70,18 +70,51 @@ export type Warn = (details: Record<string, unknown>, message: string) => void;
 
 let appCount = 0;
 
-export function firebaseAccounts(settings: Settings): AccountService {
+/** A call to the account service: several records in one, or one record alone. */
+export type AccountCall = 'batched' | 'unbatched';
+
+// Refusals that come from the record the Admin SDK reads while verifying a token in emulator mode.
+const RECORD_REFUSALS = new Set([
+  'auth/user-disabled',
+  'auth/user-not-found',
+  'auth/id-token-revoked',
+]);
+
+/** `onCall` hears of each call to the account service, for the metrics. */
+export function firebaseAccounts(
+  settings: Settings,
+  onCall: (kind: AccountCall) => void = () => {},
+): AccountService {
   // The Admin SDK takes the emulator from the environment only.
   if (settings.authEmulatorHost)
     process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   const app = initializeApp({ projectId: settings.projectId }, `quiz-server-${++appCount}`);
   const auth = getAuth(app);
+  // In emulator mode the Admin SDK reads the account record of every token it verifies, asked
+  // or not: one call per token, which the metrics count as the SDK's own.
+  const emulated = Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST);
   let probe: string | undefined;
   return {
     // No revocation check here: it would cost a round trip per request. The account record,
     // cached briefly, covers revocation and disabling instead.
-    verifyIdToken: (token) => auth.verifyIdToken(token),
-    getAccount: (uid) => auth.getUser(uid),
+    verifyIdToken: emulated
+      ? (token) =>
+          auth.verifyIdToken(token).then(
+            (decoded) => {
+              onCall('unbatched');
+              return decoded;
+            },
+            (error: unknown) => {
+              if (RECORD_REFUSALS.has((error as { code?: string })?.code ?? ''))
+                onCall('unbatched');
+              throw error;
+            },
+          )
+      : (token) => auth.verifyIdToken(token),
+    getAccount: (uid) => {
+      onCall('unbatched');
+      return auth.getUser(uid);
+    },
     ...(settings.authEmulatorHost
       ? {}
       : {
@@ -90,7 +123,10 @@ export function firebaseAccounts(settings: Settings): AccountService {
             return auth.verifyIdToken(probe).then(() => false, refusedWithKeysAtHand);
           },
         }),
-    getAccounts: async (uids) => (await auth.getUsers(uids.map((uid) => ({ uid })))).users,
+    getAccounts: async (uids) => {
+      onCall('batched');
+      return (await auth.getUsers(uids.map((uid) => ({ uid })))).users;
+    },
     close: () => deleteApp(app),
   };
 }

@@ -1,3 +1,4 @@
+import type { AccountCall } from './account-service.ts';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 
 type Child = ReturnType<Histogram<'method' | 'route' | 'status'>['labels']>;
@@ -36,6 +37,12 @@ export class Metrics {
     labelNames: ['limit'] as const,
     registers: [this.registry],
   });
+  private readonly accountCalls = new Counter({
+    name: 'quiz_account_service_calls_total',
+    help: 'Calls to the account service, batched (several records in one) or unbatched (one record)',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
   private readonly series = new Map<string, Map<string, Map<number, Child>>>();
   readonly refusedByAddress = this.refusals.labels('address');
   readonly refusedByResident = this.refusals.labels('resident');
@@ -57,6 +64,10 @@ export class Metrics {
 
   query(seconds: number): void {
     this.queries.observe(seconds);
+  }
+
+  accountCall(kind: AccountCall): void {
+    this.accountCalls.labels(kind).inc();
   }
 
   answerStored(): void {

@@ -32,6 +32,44 @@ describe('startServer', () => {
     await assert.rejects(fetch(`${server.url}/api/scoreboard`));
   });
 
+  test('counts the account service calls on the metrics: once per new resident and token', async () => {
+    const token = 'metrics-reader-token-0123456789';
+    const [sara, omar] = await Promise.all([
+      createAccount({ displayName: 'Sara' }),
+      createAccount({ displayName: 'Omar' }),
+    ]);
+    const server = await startServer(
+      testSettings({ dataDir: 'memory://', port: 0, metricsToken: token }),
+      { engines: testEngines },
+    );
+    try {
+      // A resident seen before, with the same token, costs no call.
+      for (const resident of [sara, sara, omar]) {
+        const response = await fetch(`${server.url}/api/daily/quiz/question`, {
+          headers: { authorization: resident.token },
+        });
+        assert.equal(response.status, 200);
+      }
+      const text = await (
+        await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${token}` } })
+      ).text();
+      const calls = (kind: string) =>
+        Number(
+          text.match(
+            new RegExp(`^quiz_account_service_calls_total\\{kind="${kind}"\\} (\\d+)$`, 'm'),
+          )?.[1],
+        );
+      assert.equal(calls('batched'), 2, 'one record read per new resident');
+      assert.equal(
+        calls('unbatched'),
+        2,
+        "the Admin SDK's own read per new token in emulator mode",
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   test('refuses to start in production with the emulator host set', async () => {
     await assert.rejects(
       startServer({ ...testSettings(), mode: 'production', projectId: 'velmordia-town' }),

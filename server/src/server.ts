@@ -87,7 +87,9 @@ export async function assembleServer(
       },
     },
   });
-  const accounts = options.accounts ?? firebaseAccounts(settings);
+  const accounts =
+    options.accounts ??
+    firebaseAccounts(settings, metrics && ((kind) => metrics.accountCall(kind)));
   try {
     const quiz = new Quiz(store, {
       timeZone: settings.timeZone,
