@@ -11,7 +11,7 @@ import { SafeAreaProvider } from './safe_area_provider.web';
 
 jest.mock('react-native', () => require('react-native-web'));
 // The library's two contexts and the hooks that read them, as it exports them; its module as a
-// whole loads the native side's specification, which react-native-web lacks.
+// whole loads its native module's interface, which react-native-web lacks.
 jest.mock('react-native-safe-area-context', () => {
   const { createContext, useContext } = jest.requireActual('react');
   const SafeAreaInsetsContext = createContext(null);
