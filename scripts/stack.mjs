@@ -9,7 +9,7 @@ import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
 import { stopChild, waitForHttp } from './children.mjs';
 import { moveLicenceComments } from './web-licences.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
-import { NoBrowserError, prerenderLoginPage } from './web-prerender.mjs';
+import { NoBrowserError, prerenderPages } from './web-prerender.mjs';
 import { buildOfflineWorker } from './web-worker.mjs';
 import {
   keepAccounts,
@@ -103,12 +103,15 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   );
   moveLicenceComments(webDir);
   await splitWebFonts(webDir);
-  // The page as the browser draws it, its faces declared: its first render goes into index.html.
+  // The pages as the browser draws them, their faces declared: their first renders go into
+  // index.html.
   try {
-    await prerenderLoginPage(webDir);
+    await prerenderPages(webDir);
   } catch (error) {
     if (!(error instanceof NoBrowserError)) throw error;
-    log(`${error.message}: the login page is not prerendered, the app draws it from its scripts`);
+    log(
+      `${error.message}: no page is prerendered, the app draws its first screen from its scripts`,
+    );
   }
   // Last: the worker precaches the files as they are served, index.html included.
   await buildOfflineWorker(webDir, { log });

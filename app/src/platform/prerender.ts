@@ -5,6 +5,10 @@ export function prerenderedRoot(): null {
   return null;
 }
 
+export function prerenderedPage(): null {
+  return null;
+}
+
 export function dropPrerender(): void {}
 
 export async function hydrateApp(_root: never, _element: ReactElement): Promise<void> {}

@@ -9,6 +9,7 @@ import { hydrateRoot } from 'react-dom/client';
 import { Image } from 'react-native';
 
 const STATE = 'data-prerender';
+const PAGE = 'data-prerender-page';
 
 type TapRecord = { __prerenderTaps?: EventTarget[] | null };
 
@@ -18,6 +19,18 @@ export function prerenderedRoot(): HTMLElement | null {
   const root = document.getElementById('root');
   const shown = document.documentElement.getAttribute(STATE) === 'shown';
   return shown && root?.firstElementChild ? root : null;
+}
+
+/**
+ * Which prerendered page the document shows (or the export renders it for): "login" (signed out)
+ * or "shell" (the main view of the stored session's resident); null for none. The first render of
+ * a page that takes over a shell is the one the stored session routes to, with no login page
+ * before the authentication client's first report.
+ */
+export function prerenderedPage(): 'login' | 'shell' | null {
+  if (typeof document === 'undefined') return null;
+  const page = document.documentElement.getAttribute(PAGE);
+  return page === 'login' || page === 'shell' ? page : null;
 }
 
 /** Takes the prerendered page out, for a page that draws the app afresh. */

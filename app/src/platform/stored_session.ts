@@ -1,9 +1,11 @@
 import type { AuthUser } from './auth_client';
+import SESSION_KEYS from './stored_session.json';
 
 // Firebase keeps the web session in local storage under keys of this form, the default app's
-// ending in its name; the value is the SDK's JSON form of the signed-in user.
-const SESSION_KEY_PREFIX = 'firebase:authUser:';
-const DEFAULT_APP_SUFFIX = ':[DEFAULT]';
+// ending in its name; the value is the SDK's JSON form of the signed-in user. The web export reads
+// the same file for the page's head script, which applies this rule (scripts/web-prerender.mjs).
+const SESSION_KEY_PREFIX = SESSION_KEYS.prefix;
+const DEFAULT_APP_SUFFIX = SESSION_KEYS.defaultAppSuffix;
 
 function storedValues(): string[] {
   const values: string[] = [];

@@ -76,6 +76,14 @@ export function displayNameOf(user: AuthUser): string {
   return user.displayName ?? NO_USERNAME;
 }
 
+/**
+ * Whether the user has still to choose a username: sign-up gives an account its e-mail address as
+ * display name, letter for letter.
+ */
+export function needsUsername(user: AuthUser): boolean {
+  return user.email === displayNameOf(user);
+}
+
 export function currentUserDisplayName(): string {
   return displayNameOf(requireUser());
 }

@@ -7,10 +7,11 @@ import { StyleSheet, View } from 'react-native';
 import { LocaleSettings } from '../i18n/strings.g';
 import { getAuthClient, type AuthUser } from '../platform/auth_client';
 import { flushSync } from '../platform/flush_sync';
+import { prerenderedPage } from '../platform/prerender';
 import { ActivityIndicator } from '../platform/paper/progress';
 import { Text } from '../platform/paper/text';
 import { LoginPage } from './login_page';
-import { displayNameOf } from '../services/auth';
+import { needsUsername } from '../services/auth';
 import { useAppTheme } from '../utils/themes';
 
 /**
@@ -34,7 +35,7 @@ function screenFor(user: AuthUser | null, screens: GateScreens): Screen {
   if (user.emailVerified !== true) return LoginPage;
   // The update's own user: an update that arrives after the client's current user has changed
   // again (a sign-out on its way) is routed as it says, and the next update follows.
-  if (user.email === displayNameOf(user)) return screens.ChangeUserNamePage;
+  if (needsUsername(user)) return screens.ChangeUserNamePage;
   return screens.ViewManager;
 }
 
@@ -75,7 +76,12 @@ export function CheckAuth({ screens }: { screens: GateScreens }) {
 // The routing phase: bound to the latest update of the user stream for as long as it is shown.
 function Routed({ screens }: { screens: GateScreens }) {
   // Before the first update there is no user; so is it after an update that reports an error.
-  const [screen, setScreen] = useState<{ Component: Screen }>({ Component: LoginPage });
+  // A page that takes over a prerendered main view starts with the client's user (the stored
+  // session's, which the first update carries too): its first render is that view.
+  const [screen, setScreen] = useState<{ Component: Screen }>(() => ({
+    Component:
+      prerenderedPage() === 'shell' ? screenFor(getAuthClient().currentUser, screens) : LoginPage,
+  }));
 
   // Subscribed as the routing phase is committed, and each update drawn at once: a returning
   // resident's first update follows within microseconds, and the login page drawn before it must

@@ -9,7 +9,8 @@ import { Platform } from 'react-native';
 
 import { afterNextPaint } from '../platform/after_paint';
 import { loadOnce } from '../platform/load_once';
-import { holdsStoredSession } from '../platform/stored_session';
+import { holdsStoredSession, readStoredUser } from '../platform/stored_session';
+import { needsUsername } from '../services/auth';
 import { LIBRARY_BUNDLES } from '../platform/libraries';
 
 export const WEB_BUNDLES = {
@@ -24,16 +25,28 @@ export type WebBundleName = keyof typeof WEB_BUNDLES;
 
 /**
  * Starts loading the screen that the start-up is likely to show first, and resolves once the first
- * frame can draw what it needs. On the web that is at once: a browser that holds a stored session
- * fetches the main view while the authentication client initialises, and the gate draws nothing
- * until it has come. Android and iOS resolve once their one bundle has given the screens.
+ * frame can draw what it needs. On the web, a browser that holds a stored session fetches the main
+ * view while the authentication client initialises; one whose session the gate routes at once
+ * (confirmed) resolves once the screen it routes to has come, so that the first frame draws it
+ * whole; a bundle that cannot be fetched resolves too, and the gate draws its failure state.
+ * Android and iOS resolve once their one bundle has given the screens.
  */
 export function prefetchFirstScreen(): Promise<void> {
   if (Platform.OS !== 'web') {
     return Promise.all([WEB_BUNDLES.forms(), WEB_BUNDLES.main_view()]).then(() => undefined);
   }
-  if (holdsStoredSession()) WEB_BUNDLES.main_view().catch(() => undefined);
-  return Promise.resolve();
+  if (!holdsStoredSession()) return Promise.resolve();
+  const mainView = WEB_BUNDLES.main_view();
+  const user = readStoredUser();
+  if (!user?.emailVerified) {
+    mainView.catch(() => undefined);
+    return Promise.resolve();
+  }
+  const routed = needsUsername(user) ? WEB_BUNDLES.forms() : mainView;
+  return routed.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
