@@ -22,8 +22,9 @@ const SESSION_KEY_PREFIX = SESSION_KEYS.prefix;
 const DEFAULT_APP_SUFFIX = SESSION_KEYS.defaultAppSuffix;
 export const EMPTY_ROOT = '<div id="root"></div>';
 const STYLE_ID = 'react-native-stylesheet';
-// The window the pages are rendered in; nothing of a first render may depend on its size.
-const VIEWPORT = { width: 390, height: 844 };
+// The window the pages are rendered in. A first render that depends on its size renders at this
+// one where it takes over a prerendered page (app/src/platform/window_size.web.ts).
+const VIEWPORT = readJson('platform/prerender_viewport.json');
 const RENDER_TIMEOUT_MS = 60_000;
 const THEMES = ['light', 'dark'];
 /** Stands in for the stored display name in a prerendered page; the head script puts it there. */

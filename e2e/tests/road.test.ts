@@ -593,7 +593,7 @@ describe('the whole road', { timeout: 300_000 }, () => {
 // without network. The quiz itself is never kept: offline it fails as it does without a worker.
 const PRERENDER_STATE = `document.documentElement.getAttribute('data-prerender')`;
 
-describe('the prerendered login page', { timeout: 120_000 }, () => {
+describe('the prerendered first screens', { timeout: 240_000 }, () => {
   test('is drawn before any script, and a tap on it before the page is hydrated opens the tile', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
@@ -637,30 +637,168 @@ describe('the prerendered login page', { timeout: 120_000 }, () => {
     }
   });
 
-  test('a stored session, the dark theme or another address never has it in the document', async () => {
-    // Whatever the session holds: the gate decides on it once the app runs.
-    const stored = {
-      cookies: [],
-      origins: [
-        {
-          origin: stack.url,
-          localStorage: [{ name: 'firebase:authUser:key:[DEFAULT]', value: '{}' }],
-        },
+  /** A session as the browser stores it, readable without the SDK: `fields` over Ann's. */
+  const storedSession = (fields: Record<string, unknown> = {}) => ({
+    cookies: [],
+    origins: [
+      {
+        origin: stack.url,
+        localStorage: [
+          {
+            name: 'firebase:authUser:key:[DEFAULT]',
+            value: JSON.stringify({
+              uid: 'prerender-ann',
+              email: 'ann@velmordia.test',
+              displayName: 'Ann',
+              emailVerified: true,
+              ...fields,
+            }),
+          },
+        ],
+      },
+    ],
+  });
+  const ROOT_TEXT = `document.getElementById('root').innerText`;
+
+  test('without the app’s scripts, each visitor gets the page the gate will show there', async () => {
+    const cases: [string, BrowserContextOptions, string, string, RegExp | null][] = [
+      ['signed out, dark', { colorScheme: 'dark' }, '/', 'shown', /^Tarnwickgrove\s+Login/],
+      ['signed out, at a tab', {}, '/settings', 'shown', /^Tarnwickgrove\s+Login/],
+      ['signed out, at the question', {}, '/trivia/question', 'shown', /^Tarnwickgrove\s+Login/],
+      [
+        'a session of no readable form',
+        { storageState: storedSession({ uid: 7 }) },
+        '/',
+        'hidden',
+        null,
       ],
-    };
-    const cases: [BrowserContextOptions, string][] = [
-      [{ colorScheme: 'dark' }, '/'],
-      [{ storageState: stored }, '/'],
-      [{}, '/settings'],
+      [
+        'unconfirmed',
+        { storageState: storedSession({ emailVerified: false }) },
+        '/',
+        'hidden',
+        null,
+      ],
+      [
+        'named as the address',
+        { storageState: storedSession({ displayName: 'ann@velmordia.test' }) },
+        '/',
+        'hidden',
+        null,
+      ],
+      ['at the question', { storageState: storedSession() }, '/trivia/question', 'hidden', null],
+      ['home', { storageState: storedSession() }, '/', 'shown', /^Tarnwickgrove\s+Hello Ann\s/],
+      [
+        'score',
+        { storageState: storedSession() },
+        '/score',
+        'shown',
+        /^Score\s[\s\S]*Home[\s\S]+Score[\s\S]+Trivia[\s\S]+Settings$/,
+      ],
+      [
+        'trivia, dark',
+        { storageState: storedSession(), colorScheme: 'dark' },
+        '/trivia',
+        'shown',
+        /^Trivia\s/,
+      ],
+      [
+        'settings',
+        { storageState: storedSession() },
+        '/settings',
+        'shown',
+        /^Settings[\s\S]+Logout[\s\S]+Home/,
+      ],
+      [
+        'a hostile name, shown as text',
+        { storageState: storedSession({ displayName: '<img src=x onerror=alert(1)>' }) },
+        '/',
+        'shown',
+        /^Tarnwickgrove\s+Hello <img src=x onerror=alert\(1\)>\s/,
+      ],
     ];
-    for (const [options, path] of cases) {
+    for (const [what, options, path, state, text] of cases) {
       const context = await browser.newContext({ viewport: PHONE, ...options });
       const page = await context.newPage();
-      // Without the app's scripts: what the page's own two scripts decide.
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      // Without the app's scripts: what the page's own scripts decide.
       await page.route(/\/index-[0-9a-f]+\.js$/, (route) => route.abort());
       await page.goto(`${stack.url}${path}`, { waitUntil: 'load' });
-      assert.equal(await page.evaluate(PRERENDER_STATE), 'hidden', JSON.stringify(options) + path);
-      assert.equal(await page.evaluate(`document.getElementById('root').childElementCount`), 0);
+      assert.equal(await page.evaluate(PRERENDER_STATE), state, what);
+      const shown = await page.evaluate<string>(ROOT_TEXT);
+      if (text) assert.match(shown, text, what);
+      else
+        assert.equal(
+          await page.evaluate(`document.getElementById('root').childElementCount`),
+          0,
+          what,
+        );
+      assert.equal(await page.locator('#root img[src="x"]').count(), 0, what);
+      assert.deepEqual(dialogs, [], what);
+      await context.close();
+    }
+  });
+
+  test('each shell and login page is hydrated cleanly at every width, and a tab tap before it is kept', async () => {
+    const cases: [string, BrowserContextOptions, string][] = [
+      ['login, light', {}, '/'],
+      ['login, dark', { colorScheme: 'dark' }, '/'],
+      ...['/', '/score', '/trivia', '/settings'].map(
+        (path): [string, BrowserContextOptions, string] => [
+          `shell ${path}`,
+          { storageState: storedSession() },
+          path,
+        ],
+      ),
+      ['shell /trivia, dark', { storageState: storedSession(), colorScheme: 'dark' }, '/trivia'],
+    ];
+    for (const width of [320, 390, 768, 1280]) {
+      for (const [what, options, path] of cases) {
+        const context = await browser.newContext({ viewport: { width, height: 800 }, ...options });
+        const page = await context.newPage();
+        // The stored session is no real one: the SDK, which would say so, is kept from running.
+        await page.route(/\/firebase-[0-9a-f]+\.js$/, () => undefined);
+        const problems: string[] = [];
+        page.on('pageerror', (e) => problems.push(e.message));
+        page.on('console', (m) => {
+          if (m.type() === 'error') problems.push(m.text());
+        });
+        // The SDK's bundle is held, and with it the load event: only the page's first bytes.
+        await page.goto(`${stack.url}${path}`, { waitUntil: 'commit' });
+        await page.waitForFunction(`${PRERENDER_STATE} !== 'shown'`);
+        assert.equal(await page.evaluate(PRERENDER_STATE), 'hydrated', `${what} at ${width}`);
+        if (path === '/trivia') {
+          // START is half the window wide, at the window's own size once hydrated.
+          const box = await page.getByTestId('trivia-start-content').boundingBox();
+          assert.equal(Math.round(box!.width), Math.round(width / 2), `${what} at ${width}`);
+        }
+        assert.deepEqual(problems, [], `${what} at ${width}`);
+        await context.close();
+      }
+    }
+
+    const context = await browser.newContext({ viewport: PHONE, storageState: storedSession() });
+    const page = await context.newPage();
+    await page.route(/\/firebase-[0-9a-f]+\.js$/, () => undefined);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
+      await page.getByTestId('tab-settings').click();
+      release();
+      await page.waitForFunction(`${PRERENDER_STATE} !== 'shown'`);
+      assert.equal(await page.evaluate(PRERENDER_STATE), 'hydrated');
+      await page.waitForFunction(`location.pathname === '/settings'`);
+    } finally {
+      release();
       await context.close();
     }
   });

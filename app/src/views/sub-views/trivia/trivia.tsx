@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTranslations } from '../../../i18n/strings.g';
 import { Surface } from '../../../platform/paper/surfaces';
@@ -7,6 +7,7 @@ import { Text } from '../../../platform/paper/text';
 import { TouchableRipple } from '../../../platform/paper/touchable';
 import { checkAvailability } from '../../../services/backend';
 import { adaptiveNavigatorPush, useNavigatorPlace } from '../../../navigation/navigator_custom';
+import { useWindowSize } from '../../../platform/window_size';
 import { useAppTheme } from '../../../utils/themes';
 import { usePendingResult } from '../../../utils/use_pending_result';
 
@@ -19,7 +20,7 @@ export function TriviaHome() {
   const place = useNavigatorPlace();
   // One request per mount; a resize or a theme change redraws from the answer at hand.
   const availability = usePendingResult(checkAvailability);
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
 
   // Pending and failed look exactly like "no".
   const available = availability.value === true;
