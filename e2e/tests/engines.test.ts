@@ -59,6 +59,17 @@ async function addressIs(driver: Driver, path: string) {
   }
 }
 
+/** Waits until the prerendered page (`login` or a tab's `shell`) has been hydrated, not drawn afresh. */
+async function hydrated(driver: Driver, page: 'login' | 'shell') {
+  const state = `document.documentElement.getAttribute('data-prerender')`;
+  const deadline = Date.now() + 15_000;
+  while ((await driver.evaluate<string>(state)) === 'shown' && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const shown = `[${state}, document.documentElement.getAttribute('data-prerender-page')]`;
+  assert.deepEqual(await driver.evaluate<string[]>(shown), ['hydrated', page]);
+}
+
 const TABS = [
   { testId: 'tab-home', title: 'Tarnwickgrove', path: '/' },
   { testId: 'tab-leaderboard', title: 'Score', path: '/score' },
@@ -85,12 +96,7 @@ for (const engine of engines) {
 
     step('the prerendered login page is hydrated, not drawn afresh', async () => {
       await driver.goto(`${stack.url}/`);
-      const state = `document.documentElement.getAttribute('data-prerender')`;
-      const deadline = Date.now() + 15_000;
-      while ((await driver.evaluate<string>(state)) === 'shown' && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      assert.equal(await driver.evaluate<string>(state), 'hydrated');
+      await hydrated(driver, 'login');
     });
 
     step('sign up in the page', async () => {
@@ -154,8 +160,10 @@ for (const engine of engines) {
       await pagerStill(driver);
       await addressIs(driver, '/score');
       await driver.reload();
+      await hydrated(driver, 'shell');
       await titleIs(driver, 'Score');
       await driver.goto(`${stack.url}/settings`);
+      await hydrated(driver, 'shell');
       await titleIs(driver, 'Settings');
     });
 
