@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { expect } from './expect';
 import { launchBrowser, recordFailure } from './browser';
 import { PROJECT_ID, startTown, WEB_DIR, type Town } from './town';
@@ -159,12 +159,45 @@ async function closeAlerts(page: Page) {
 const appBarTitle = (page: Page, title: string) =>
   page.getByTestId('appbar-content-title-text').filter({ hasText: new RegExp(`^${title}$`) });
 
-const TABS: [id: string, title: string, shown: string][] = [
-  ['tab-home', 'Tarnwickgrove', 'Hello Mirela'],
-  ['tab-leaderboard', 'Score', 'This is you!'],
-  ['tab-trivia', 'Trivia', 'Daily trivia'],
-  ['tab-settings', 'Settings', 'Logout'],
+const TABS: [id: string, title: string, shown: string, path: string][] = [
+  ['tab-home', 'Tarnwickgrove', 'Hello Mirela', '/'],
+  ['tab-leaderboard', 'Score', 'This is you!', '/score'],
+  ['tab-trivia', 'Trivia', 'Daily trivia', '/trivia'],
+  ['tab-settings', 'Settings', 'Logout', '/settings'],
 ];
+
+const PRERENDER_STATE = `document.documentElement.getAttribute('data-prerender')`;
+
+/**
+ * Opens `path` in a window of its own (`options`: the theme, the stored session) with the app's
+ * first bundle held until `release`: what shows meanwhile is the page's prerendered first paint.
+ * No service worker, which would give the bundle past the hold.
+ */
+async function openBeforeScripts(options: BrowserContextOptions, path: string) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+    ...options,
+  });
+  const page = await context.newPage();
+  await fixedQuiz(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${stack.url}${path}`, { waitUntil: 'commit' });
+  return { page, release, close: () => context.close() };
+}
+
+/** Lets the held bundle run and waits until it has hydrated the prerendered page. */
+async function hydrate(page: Page, release: () => void) {
+  release();
+  await page.waitForFunction(`${PRERENDER_STATE} !== 'shown'`);
+  assert.equal(await page.evaluate(PRERENDER_STATE), 'hydrated');
+}
 
 /** Where keyboard focus is now, and whether its ring shows whole (see FOCUS_CHECK). */
 interface FocusSeen {
@@ -347,6 +380,16 @@ for (const theme of ['light', 'dark'] as const) {
         if (failure) failures.push(failure);
       };
       try {
+        // The login page before any script is the page the app draws.
+        const first = page;
+        const before = await openBeforeScripts({ colorScheme: theme }, '/');
+        page = before.page;
+        await shot('login-closed', () =>
+          expect(page.getByText('Login', { exact: true })).toBeVisible(),
+        );
+        await hydrate(page, before.release);
+        await before.close();
+        page = first;
         const tile = page.getByText('Login', { exact: true });
         await shot('login-closed', () => expect(tile).toBeVisible());
         await shot('login-open', async () => {
@@ -443,6 +486,26 @@ for (const theme of ['light', 'dark'] as const) {
         });
         await page.getByTestId('question-back').click();
         await expect(page.getByText("Today's question!", { exact: true })).toBeHidden();
+        // Opened again at each tab's address: the shell drawn before any script, then the tab
+        // hydrated from it, drawn as the tap drew it.
+        const signedIn = page;
+        const session = await context.storageState();
+        for (const [id, title, shown, path] of TABS) {
+          const opened = await openBeforeScripts(
+            { colorScheme: theme, storageState: session },
+            path,
+          );
+          page = opened.page;
+          const tab = id.slice('tab-'.length);
+          await shot(`prerender-tab-${tab}`, () => expect(appBarTitle(page, title)).toBeVisible());
+          await hydrate(page, opened.release);
+          await shot(`tab-${tab}`, async () => {
+            await expect(page.getByText(shown, { exact: true })).toBeVisible();
+            if (id === 'tab-trivia') await expect(page.getByTestId('trivia-start')).toBeEnabled();
+          });
+          await opened.close();
+        }
+        page = signedIn;
         await shot('logout-dialog', async () => {
           await page.getByTestId('tab-settings').click();
           await expect(appBarTitle(page, 'Settings')).toBeVisible();
