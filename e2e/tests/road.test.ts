@@ -637,6 +637,29 @@ describe('the prerendered first screens', { timeout: 240_000 }, () => {
     }
   });
 
+  test('a key on the login tile before hydration opens it once it is hydrated', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
+      await page.getByRole('button', { name: 'Login' }).focus();
+      await page.keyboard.press('Enter');
+      release();
+      await page.waitForFunction(`${PRERENDER_STATE} !== 'shown'`);
+      assert.equal(await page.evaluate(PRERENDER_STATE), 'hydrated');
+      await expect(page.getByLabel('E-mail', { exact: true })).toBeVisible();
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   /** A session as the browser stores it, readable without the SDK: `fields` over Ann's. */
   const storedSession = (fields: Record<string, unknown> = {}) => ({
     cookies: [],
@@ -767,15 +790,31 @@ describe('the prerendered first screens', { timeout: 240_000 }, () => {
         page.on('console', (m) => {
           if (m.type() === 'error') problems.push(m.text());
         });
+        // Every request of the app waits for the SDK: none goes out while it is held.
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.host !== new URL(stack.url).host || url.pathname.startsWith('/api/')) {
+            problems.push(`a request before the SDK: ${request.url()}`);
+          }
+        });
         // The SDK's bundle is held, and with it the load event: only the page's first bytes.
         await page.goto(`${stack.url}${path}`, { waitUntil: 'commit' });
         await page.waitForFunction(`${PRERENDER_STATE} !== 'shown'`);
         assert.equal(await page.evaluate(PRERENDER_STATE), 'hydrated', `${what} at ${width}`);
+        if (what.startsWith('shell')) {
+          // The main view's bundle comes with the page's own, by the head script's preload.
+          const fetched = await page.evaluate<string[]>(
+            `performance.getEntriesByType('resource').filter((e) => /main_view-/.test(e.name)).map((e) => e.initiatorType)`,
+          );
+          assert.deepEqual(fetched, ['link'], `${what} at ${width}`);
+        }
         if (path === '/trivia') {
           // START is half the window wide, at the window's own size once hydrated.
           const box = await page.getByTestId('trivia-start-content').boundingBox();
           assert.equal(Math.round(box!.width), Math.round(width / 2), `${what} at ${width}`);
         }
+        // A moment for anything the page would still send.
+        await page.waitForTimeout(200);
         assert.deepEqual(problems, [], `${what} at ${width}`);
         await context.close();
       }
