@@ -33,6 +33,10 @@ jest.mock('../web_bundles/main_view', () => {
   return jest.requireActual('../web_bundles/main_view');
 });
 
+// The web's prerendered page that the app takes over, if any.
+let mockPrerendered: 'login' | 'shell' | null = null;
+jest.mock('../platform/prerender', () => ({ prerenderedPage: () => mockPrerendered }));
+
 const SCREENS = ['LoginPage', 'ChangeUserNamePage', 'ViewManager'] as const;
 type ScreenId = (typeof SCREENS)[number];
 
@@ -46,6 +50,7 @@ beforeAll(() => WEB_BUNDLES.forms());
 beforeAll(() => jest.requireActual('../web_bundles/main_view'));
 
 beforeEach(() => {
+  mockPrerendered = null;
   client = new MemoryAuthClient();
   setAuthClient(client);
 });
@@ -136,6 +141,24 @@ describe('routing', () => {
     await renderGate();
     expectShown('LoginPage');
   });
+
+  // Hydrating a prerendered main view, the first render must be that view: the client's user.
+  test.each<{ page: 'login' | 'shell'; expected: ScreenId }>([
+    { page: 'shell', expected: 'ViewManager' },
+    { page: 'login', expected: 'LoginPage' },
+  ])(
+    'taking over a prerendered $page, the first render before any update: $expected',
+    async ({ page, expected }) => {
+      mockPrerendered = page;
+      client.signInAs(
+        client.addAccount({ email: 'a@x.it', emailVerified: true, displayName: 'Al' }),
+      );
+      await client.initialize();
+      jest.spyOn(client, 'onUserChanged').mockReturnValue(() => {});
+      await renderGate();
+      expectShown(expected);
+    },
+  );
 
   type Fields = Parameters<MemoryAuthClient['addAccount']>[0];
   test.each<{ who: string; fields: Fields | null; expected: ScreenId }>([
