@@ -115,7 +115,7 @@ const STORED_SESSION = {
 
 // Requests that name no file of the export (the quiz server's, the authentication service's)
 // are held for as long as the page is rendered: nothing that they would answer is drawn.
-async function holdRequests(context, webDir) {
+async function holdRequests(context, webDir, origin) {
   await context.route('**/*', (route) => {
     const request = route.request();
     const { pathname } = new URL(request.url());
@@ -123,7 +123,7 @@ async function holdRequests(context, webDir) {
     if (pathname.endsWith('/service-worker.js') || pathname.endsWith('/sw.js')) {
       return route.abort();
     }
-    if (request.url().startsWith('http://127.0.0.1') && fileOf(webDir, pathname)) {
+    if (new URL(request.url()).origin === origin && fileOf(webDir, pathname)) {
       return route.continue();
     }
     return undefined; // held
@@ -154,7 +154,7 @@ export async function renderPages(webDir, paths, tabPaths) {
       },
     });
     try {
-      await holdRequests(context, webDir);
+      await holdRequests(context, webDir, server.url);
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));
