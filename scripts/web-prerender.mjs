@@ -230,7 +230,8 @@ export function choosePrerender(c, w, d) {
       held++;
       if (k.slice(-c.suffix.length) === c.suffix) mine.push(s.getItem(k));
     }
-  } catch (e) {
+  } catch {
+    // No storage (or no access to it): nothing stored.
     held = 0;
     mine = [];
   }
@@ -241,7 +242,9 @@ export function choosePrerender(c, w, d) {
     var u = null;
     try {
       u = JSON.parse(mine[0]);
-    } catch (e) {}
+    } catch {
+      // Not one readable session: the SDK decides once it runs.
+    }
     var text = function (v) {
       return v === undefined || v === null || typeof v === 'string';
     };

@@ -77,14 +77,14 @@ describe('prerendering an export', () => {
         return dialog.dismiss();
       });
       await page.goto(`${server.url}${path}`);
-      return await page
-        .evaluate(() => ({
-          state: document.documentElement.getAttribute('data-prerender'),
-          kind: document.documentElement.getAttribute('data-prerender-page'),
-          root: document.getElementById('root').innerHTML,
-          preload: [...document.querySelectorAll('link[rel=preload]')].map((l) => l.href),
-        }))
-        .then((shown) => ({ ...shown, dialogs }));
+      // A string, not a function: the page's globals are no globals of this file.
+      const shown = await page.evaluate(`({
+        state: document.documentElement.getAttribute('data-prerender'),
+        kind: document.documentElement.getAttribute('data-prerender-page'),
+        root: document.getElementById('root').innerHTML,
+        preload: [...document.querySelectorAll('link[rel=preload]')].map((l) => l.href),
+      })`);
+      return { ...shown, dialogs };
     } finally {
       await context.close();
       server.close();
