@@ -293,6 +293,18 @@ export function fillPrerender(d, p, slot) {
   d.getElementById('root').appendChild(page);
 }
 
+/**
+ * A function of this file as an inline script: its lines without their indentation and without
+ * comment lines (its statements end as written, so the line breaks stay).
+ */
+function inline(fn) {
+  return String(fn)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n');
+}
+
 /** The page's pieces from the renders: its templates, style rules and the head script's table. */
 export function assemblePrerender(pages) {
   const templates = new Map();
@@ -332,8 +344,8 @@ export async function prerenderPages(webDir, paths = readWebPaths()) {
   const { templates, table, preload } = assemblePrerender(pages);
   const rules = mergeRules(pages.map((page) => page.rules));
   const config = { prefix: SESSION_KEY_PREFIX, suffix: DEFAULT_APP_SUFFIX, preload, pages: table };
-  const choose = `<script>(${choosePrerender})(${JSON.stringify(config)},window,document)</script>`;
-  const fill = `<script>(${fillPrerender})(document,window.__prerender,${JSON.stringify(NAME_SLOT)})</script>`;
+  const choose = `<script>(${inline(choosePrerender)})(${JSON.stringify(config).replaceAll('<', '\\u003c')},window,document)</script>`;
+  const fill = `<script>(${inline(fillPrerender)})(document,window.__prerender,${JSON.stringify(NAME_SLOT)})</script>`;
   const markup = [...templates].map(([page, id]) => `<template id="${id}">${page}</template>`);
   const page = html
     .replace('<head>', `<head><style id="${STYLE_ID}">${rules}</style>${choose}`)
