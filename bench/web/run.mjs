@@ -1,11 +1,13 @@
 // The web first-load benchmark: the app's production web build against a blank Expo app of the
 // same toolchain, both served the way the quiz server serves the app, loaded alternately in
 // Debian's Chromium under each condition (CPU slowdown, network), each load followed by a repeat
-// visit in the same browser context; and the main view's first tab slide on a slow phone. Prints
-// medians, ranges, per-pair ratios and every target with whether it holds.
+// visit in the same browser context; the main view's first tab slide on a slow phone; and
+// Lighthouse's mobile run of each first screen and of the blank app. Prints medians, ranges,
+// per-pair ratios and every target with whether it holds.
 //
 //   npm run bench:web -- [--runs 10] [--cpu 1,4] [--network none,mobile]
-//                        [--scenario login,signed-in,slide] [--no-repeat]
+//                        [--scenario login,signed-in,slide,lighthouse] [--no-lighthouse]
+//                        [--lighthouse-runs 3] [--no-repeat]
 //                        [--no-emulator] [--rebuild] [--no-build] [--app-dir DIR] [--json FILE]
 //                        [--withhold CHUNK,…]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,6 +27,7 @@ import {
   readChunkGraph,
   readFirstScreens,
 } from './budget.mjs';
+import { formatLighthouse, lighthousePages } from './lighthouse.mjs';
 import { serveWeb } from './serve.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
@@ -77,7 +80,9 @@ const { values: opts } = parseArgs({
     runs: { type: 'string', default: '10' },
     cpu: { type: 'string', default: '1,4' },
     network: { type: 'string', default: 'none,mobile' },
-    scenario: { type: 'string', default: 'login,signed-in,slide' },
+    scenario: { type: 'string', default: 'login,signed-in,slide,lighthouse' },
+    'no-lighthouse': { type: 'boolean', default: false },
+    'lighthouse-runs': { type: 'string', default: '3' },
     'no-repeat': { type: 'boolean', default: false },
     'no-emulator': { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
@@ -98,7 +103,10 @@ if (WITHHELD.some((name) => !/^[\w-]+$/.test(name))) {
 const RUNS = Number(opts.runs);
 const RATES = opts.cpu.split(',').map(Number);
 const NETWORKS = opts.network.split(',');
-const SCENARIOS = opts.scenario.split(',');
+const SCENARIOS = opts.scenario
+  .split(',')
+  .filter((s) => !(opts['no-lighthouse'] && s === 'lighthouse'));
+const LIGHTHOUSE_RUNS = Number(opts['lighthouse-runs']);
 const REPEAT = !opts['no-repeat'];
 if (!Number.isInteger(RUNS) || RUNS < 1 || RATES.some((r) => !(r >= 1))) {
   console.error('--runs takes a whole number, --cpu a list of slowdowns ≥ 1');
@@ -108,11 +116,18 @@ if (NETWORKS.length === 0 || NETWORKS.some((n) => n !== 'none' && n !== 'mobile'
   console.error('--network takes none, mobile or both');
   process.exit(2);
 }
-if (SCENARIOS.some((s) => !['login', 'signed-in', 'slide'].includes(s))) {
-  console.error('--scenario takes login, signed-in and slide');
+if (
+  SCENARIOS.length === 0 ||
+  SCENARIOS.some((s) => !['login', 'signed-in', 'slide', 'lighthouse'].includes(s))
+) {
+  console.error('--scenario takes login, signed-in, slide and lighthouse');
   process.exit(2);
 }
-if (opts['no-emulator'] && SCENARIOS.some((s) => s !== 'login')) {
+if (!Number.isInteger(LIGHTHOUSE_RUNS) || LIGHTHOUSE_RUNS < 1) {
+  console.error('--lighthouse-runs takes a whole number');
+  process.exit(2);
+}
+if (opts['no-emulator'] && SCENARIOS.some((s) => s === 'signed-in' || s === 'slide')) {
   console.error('The signed-in and slide scenarios need the Auth emulator: drop --no-emulator');
   process.exit(2);
 }
@@ -931,7 +946,8 @@ async function main() {
       };
     }
     let signedIn;
-    if (SCENARIOS.some((s) => s !== 'login')) {
+    // Lighthouse's signed-in run needs the resident too; without the emulator it has none.
+    if (emulator && SCENARIOS.some((s) => s !== 'login')) {
       const { storageState, greeting } = await signedInStorage(
         browser,
         appServer.url,
@@ -1074,9 +1090,22 @@ async function main() {
         ]);
       }
     }
-    console.log(
-      ['\nTargets', ...formatRows(['target', 'figure', 'limit', ''], summary)].join('\n'),
-    );
+    if (SCENARIOS.includes('lighthouse')) {
+      const pages = [
+        { name: 'blank', url: blank.url },
+        { name: 'login', url: app.url },
+        ...(signedIn
+          ? [{ name: 'signed-in', url: signedIn.url, storageState: signedIn.storageState }]
+          : []),
+      ];
+      results.lighthouse = await lighthousePages(pages, { runs: LIGHTHOUSE_RUNS, log });
+      console.log(formatLighthouse(results.lighthouse, LIGHTHOUSE_RUNS));
+    }
+    if (summary.length > 0) {
+      console.log(
+        ['\nTargets', ...formatRows(['target', 'figure', 'limit', ''], summary)].join('\n'),
+      );
+    }
     const jsonFile = opts.json ?? join(OUT, 'last.json');
     writeFileSync(jsonFile, JSON.stringify(results, null, 2));
     log(`\nAll figures: ${jsonFile}`);
