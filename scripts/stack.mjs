@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
 import { stopChild, waitForHttp } from './children.mjs';
+import { deferBundlesPastFirstPaint } from './web-bundle-loader.mjs';
 import { moveLicenceComments } from './web-licences.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
 import { NoBrowserError, prerenderLoginPage } from './web-prerender.mjs';
@@ -106,6 +107,9 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   // The page as the browser draws it, its faces declared: its first render goes into index.html.
   try {
     await prerenderLoginPage(webDir);
+    // Drawn at the first bytes, the page is painted before its bundles run; a page drawn by its
+    // scripts gains nothing from the wait.
+    deferBundlesPastFirstPaint(webDir);
   } catch (error) {
     if (!(error instanceof NoBrowserError)) throw error;
     log(`${error.message}: the login page is not prerendered, the app draws it from its scripts`);

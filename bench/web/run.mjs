@@ -495,9 +495,11 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
 
 // ---- the first input -------------------------------------------------------------------------
 
-// How long a tap may go unanswered before the bench taps again, as a person would.
-const RETAP_MS = 1_000;
-const TAPS = 10;
+// How long a tap may go unanswered before the bench taps again, as a person would at last. Long,
+// because the page keeps a tap for later (the prerendered page's, until it is hydrated), and a
+// second tap on a tile that the first is opening closes it again.
+const RETAP_MS = 5_000;
+const TAPS = 4;
 
 // Injected before any script of the page: from the first press on, each frame looks for the
 // answer (an element matching the selector, with a box), and notes the time of the first frame
@@ -528,7 +530,7 @@ async function tap(cdp, box) {
 
 /**
  * A fresh load of `target` under `condition`, tapped as soon as the element `target.input.tap`
- * finds is drawn, and again after each second without an answer: the page's clock at the first
+ * finds is drawn, and again after each 5 s without an answer: the page's clock at the first
  * frame that shows the answer (`target.input.answer`, a selector), and the taps it took.
  */
 async function firstInput(browser, target, condition) {
