@@ -486,6 +486,10 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
       laterScripts: [...bodies.keys()].filter((u) => !firstScreenScripts.includes(u)).length,
       errors,
     };
+    if (target.input) {
+      result.tapBox = await target.input.tap(page).boundingBox();
+      if (!result.tapBox) throw new Error(`${target.input.name}: nothing to tap`);
+    }
     if (repeat) result.repeat = await repeatVisit(context, page, target, condition, errors);
     return result;
   } finally {
@@ -528,12 +532,29 @@ async function tap(cdp, box) {
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...input });
 }
 
+/** Resolves at the browser's first contentful paint of the page's navigation. */
+async function firstContentfulPaint(cdp) {
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no first contentful paint')), SCREEN_TIMEOUT);
+    cdp.on('Page.lifecycleEvent', ({ name }) => {
+      if (name !== 'firstContentfulPaint') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /**
- * A fresh load of `target` under `condition`, tapped as soon as the element `target.input.tap`
- * finds is drawn, and again after each 5 s without an answer: the page's clock at the first
- * frame that shows the answer (`target.input.answer`, a selector), and the taps it took.
+ * A fresh load of `target` under `condition`, pressed at `box` (where the element to tap lies
+ * once drawn, read in a load before) at the browser's first contentful paint, and again after
+ * each 5 s without an answer: the page's clock at the first frame that shows the answer
+ * (`target.input.answer`, a selector), and the presses it took. The paint is the browser's own
+ * event, so that a page busy running its scripts is pressed when it is drawn, as a person would,
+ * not when it has time to tell the bench.
  */
-async function firstInput(browser, target, condition) {
+async function firstInput(browser, target, condition, box) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     ...(target.storageState ? { storageState: target.storageState } : {}),
@@ -543,11 +564,9 @@ async function firstInput(browser, target, condition) {
     const { page, cdp } = await openPage(context, target, condition);
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const painted = firstContentfulPaint(cdp);
     await page.goto(target.url, { waitUntil: 'commit' });
-    const element = target.input.tap(page);
-    await element.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
-    const box = await element.boundingBox();
-    if (!box) throw new Error(`${target.input.name}: nothing to tap`);
+    await painted;
     for (let taps = 1; taps <= TAPS; taps++) {
       await tap(cdp, box);
       const answered = await page
@@ -616,8 +635,6 @@ async function measureSlide(browser, target) {
     // the page meanwhile but a frame callback that notes the time.
     const box = await page.getByTestId('tab-settings').boundingBox();
     if (!box) throw new Error('The Settings tab is not drawn');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
     await page.evaluate(() => {
       const rec = { frames: [], loaf: [], press: null, stop: false };
       Object.defineProperty(window, '__benchSlide', { value: rec });
@@ -637,10 +654,7 @@ async function measureSlide(browser, target) {
       };
       requestAnimationFrame(frame);
     });
-    const input = { x, y, button: 'left', clickCount: 1 };
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...input });
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...input });
+    await tap(cdp, box);
     const end = await slideRest(page).catch(async (e) => {
       const shot = join(OUT, 'slide-failed.png');
       await page.screenshot({ path: shot });
@@ -994,7 +1008,9 @@ async function main() {
           const pair = {};
           for (const t of order) {
             pair[t.name] = await measure(browser, t, condition, { repeat: REPEAT });
-            if (t.input) pair[t.name].input = await firstInput(browser, t, condition);
+            if (t.input) {
+              pair[t.name].input = await firstInput(browser, t, condition, pair[t.name].tapBox);
+            }
           }
           pairs.push(pair);
           const repeat = (r) => (r.repeat ? `, repeat ${r.repeat.firstText.toFixed(0)} ms` : '');
