@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { PROJECT_ID, startAuthEmulator } from './auth-emulator.mjs';
 import { stopChild, waitForHttp } from './children.mjs';
+import { deferBundlesPastFirstPaint } from './web-bundle-loader.mjs';
 import { moveLicenceComments } from './web-licences.mjs';
 import { splitWebFonts } from './web-fonts.mjs';
 import { NoBrowserError, prerenderPages } from './web-prerender.mjs';
@@ -107,6 +108,9 @@ export async function buildWeb({ webDir, env, force = false, log = console.log }
   // index.html.
   try {
     await prerenderPages(webDir);
+    // Drawn at the first bytes, the page is painted before its bundles run; a page drawn by its
+    // scripts gains nothing from the wait.
+    deferBundlesPastFirstPaint(webDir);
   } catch (error) {
     if (!(error instanceof NoBrowserError)) throw error;
     log(

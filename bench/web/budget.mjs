@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { ROOT, WEB_EXPORT_FLAGS } from '../../scripts/stack.mjs';
+import { loaderScripts } from '../../scripts/web-bundle-loader.mjs';
 import { moveLicenceComments } from '../../scripts/web-licences.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
@@ -66,14 +67,17 @@ function urlPathOf(src) {
 }
 
 /**
- * The export's chunk graph: the scripts index.html loads (`entry`, in order), and every bundle
+ * The export's chunk graph: the scripts index.html loads (`entry`, in order: its script tags, then
+ * its loader's list, scripts/web-bundle-loader.mjs), and every bundle
  * reachable from them through lazy imports (`lazy`: URL path → { name, moduleIds, importedBy }).
  */
 export function readChunkGraph(exportDir) {
   const htmlFile = join(exportDir, 'index.html');
   if (!existsSync(htmlFile)) throw new Error(`${exportDir} holds no index.html: not a web export`);
   const html = readFileSync(htmlFile, 'utf8');
-  const entry = [...html.matchAll(SCRIPT_SRC)].map((m) => urlPathOf(m[1]));
+  // Its own tags, and those its loader appends once the first frame is up.
+  const tags = [...html.matchAll(SCRIPT_SRC)].map((m) => m[1]);
+  const entry = [...tags, ...loaderScripts(html)].map(urlPathOf);
   if (entry.length === 0) throw new Error(`${htmlFile} loads no script`);
 
   const read = (urlPath) => {

@@ -1,7 +1,7 @@
 // The byte budget's reading of a web export, on a tiny export written the way Metro writes one:
 // index.html's scripts, and `"paths"` in the dependency map of each module that imports lazily.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -13,6 +13,7 @@ import {
   readChunkGraph,
   readFirstScreens,
 } from './budget.mjs';
+import { startBundlesAfterFirstPaint } from '../../scripts/web-bundle-loader.mjs';
 
 const JS = '/_expo/static/js/web';
 const dirs = [];
@@ -111,6 +112,16 @@ describe('reading the chunk graph', () => {
     const { [main]: _gone, ...rest } = appFiles;
     const broken = writeExport([runtime, index], rest);
     assert.throws(() => readChunkGraph(broken), /main_screens-3+\.js is referenced but not in/);
+  });
+
+  test("a page whose loader runs the bundles after the first frame: the loader's list is the entry", () => {
+    const dir = writeExport([runtime, common, index], appFiles);
+    const file = join(dir, 'index.html');
+    writeFileSync(file, startBundlesAfterFirstPaint(readFileSync(file, 'utf8')));
+    const deferred = readChunkGraph(dir);
+    assert.deepEqual(deferred.entry, [runtime, common, index]);
+    assert.deepEqual([...deferred.lazy.keys()], [...graph.lazy.keys()]);
+    assert.deepEqual(firstScreenFiles(deferred, ['main_screens']), [runtime, common, index, main]);
   });
 
   test('a folder without index.html is not an export', () => {

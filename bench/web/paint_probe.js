@@ -7,7 +7,7 @@
   const SKIP = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE', 'TEMPLATE', 'HEAD']);
   // Icon fonts draw their glyphs from the private use areas: a glyph is not a text to read.
   const READABLE = /[^\s\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
-  const probe = { texts: [], fcp: null, tagged: 0 };
+  const probe = { texts: [], fcp: null, lcp: null, tagged: 0 };
   Object.defineProperty(window, '__benchProbe', { value: probe });
 
   function tagText(node) {
@@ -49,4 +49,9 @@
       if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
+
+  // The browser's own Largest Contentful Paint: its last candidate before the first input.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();

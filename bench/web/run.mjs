@@ -1,11 +1,13 @@
 // The web first-load benchmark: the app's production web build against a blank Expo app of the
 // same toolchain, both served the way the quiz server serves the app, loaded alternately in
 // Debian's Chromium under each condition (CPU slowdown, network), each load followed by a repeat
-// visit in the same browser context; and the main view's first tab slide on a slow phone. Prints
-// medians, ranges, per-pair ratios and every target with whether it holds.
+// visit in the same browser context; the main view's first tab slide on a slow phone; and
+// Lighthouse's mobile run of each first screen and of the blank app. Prints medians, ranges,
+// per-pair ratios and every target with whether it holds.
 //
 //   npm run bench:web -- [--runs 10] [--cpu 1,4] [--network none,mobile]
-//                        [--scenario login,signed-in,slide] [--no-repeat]
+//                        [--scenario login,signed-in,slide,lighthouse] [--no-lighthouse]
+//                        [--lighthouse-runs 3] [--no-repeat]
 //                        [--no-emulator] [--rebuild] [--no-build] [--app-dir DIR] [--json FILE]
 //                        [--withhold CHUNK,…]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,6 +27,7 @@ import {
   readChunkGraph,
   readFirstScreens,
 } from './budget.mjs';
+import { formatLighthouse, lighthousePages } from './lighthouse.mjs';
 import { serveWeb } from './serve.mjs';
 
 const HERE = join(ROOT, 'bench', 'web');
@@ -52,15 +55,11 @@ const MOBILE = {
 // Ratios app/blank (the median of the per-pair ratios), or, for the slide, milliseconds. They are
 // judged under the slowed conditions, a phone's: at full speed a bundle fetched once the first
 // frame is up can start before the first screen's text has painted, and times are a desktop's.
-// A figure's limit is one number, or one per condition (its key: "4x", "mobile").
+// A figure's limit is one number, or one per condition (its key: "4x", "mobile"). The first input
+// answered is set against the blank app's first text, the blank app having no input to answer.
 const TARGETS = {
-  login: { brotli: 1.5, heap: 2, firstText: 1.5, repeatFirstText: 1.3 },
-  'signed-in': {
-    brotli: 2,
-    heap: 2,
-    firstText: { '4x': 2.5, mobile: 2 },
-    repeatFirstText: 1.6,
-  },
+  login: { brotli: 1.5, heap: 2, firstText: 0.7, firstInput: 1.3, repeatFirstText: 0.8 },
+  'signed-in': { brotli: 2, heap: 2, firstText: 1, firstInput: 1.3, repeatFirstText: 0.8 },
 };
 
 /** The limits of `scenario`'s figures under `condition`; none at full speed. */
@@ -81,7 +80,9 @@ const { values: opts } = parseArgs({
     runs: { type: 'string', default: '10' },
     cpu: { type: 'string', default: '1,4' },
     network: { type: 'string', default: 'none,mobile' },
-    scenario: { type: 'string', default: 'login,signed-in,slide' },
+    scenario: { type: 'string', default: 'login,signed-in,slide,lighthouse' },
+    'no-lighthouse': { type: 'boolean', default: false },
+    'lighthouse-runs': { type: 'string', default: '3' },
     'no-repeat': { type: 'boolean', default: false },
     'no-emulator': { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
@@ -102,7 +103,10 @@ if (WITHHELD.some((name) => !/^[\w-]+$/.test(name))) {
 const RUNS = Number(opts.runs);
 const RATES = opts.cpu.split(',').map(Number);
 const NETWORKS = opts.network.split(',');
-const SCENARIOS = opts.scenario.split(',');
+const SCENARIOS = opts.scenario
+  .split(',')
+  .filter((s) => !(opts['no-lighthouse'] && s === 'lighthouse'));
+const LIGHTHOUSE_RUNS = Number(opts['lighthouse-runs']);
 const REPEAT = !opts['no-repeat'];
 if (!Number.isInteger(RUNS) || RUNS < 1 || RATES.some((r) => !(r >= 1))) {
   console.error('--runs takes a whole number, --cpu a list of slowdowns ≥ 1');
@@ -112,11 +116,18 @@ if (NETWORKS.length === 0 || NETWORKS.some((n) => n !== 'none' && n !== 'mobile'
   console.error('--network takes none, mobile or both');
   process.exit(2);
 }
-if (SCENARIOS.some((s) => !['login', 'signed-in', 'slide'].includes(s))) {
-  console.error('--scenario takes login, signed-in and slide');
+if (
+  SCENARIOS.length === 0 ||
+  SCENARIOS.some((s) => !['login', 'signed-in', 'slide', 'lighthouse'].includes(s))
+) {
+  console.error('--scenario takes login, signed-in, slide and lighthouse');
   process.exit(2);
 }
-if (opts['no-emulator'] && SCENARIOS.some((s) => s !== 'login')) {
+if (!Number.isInteger(LIGHTHOUSE_RUNS) || LIGHTHOUSE_RUNS < 1) {
+  console.error('--lighthouse-runs takes a whole number');
+  process.exit(2);
+}
+if (opts['no-emulator'] && SCENARIOS.some((s) => s === 'signed-in' || s === 'slide')) {
   console.error('The signed-in and slide scenarios need the Auth emulator: drop --no-emulator');
   process.exit(2);
 }
@@ -272,26 +283,76 @@ function screenPainted(page, text) {
   );
 }
 
-/** Counts the page's requests in flight; `settled()` waits for a quiet spell after the last. */
+/**
+ * Counts the page's requests in flight; `settled(except)` waits for a quiet spell after the last,
+ * leaving out the requests in flight whose URL `except` matches (a request held back on purpose).
+ */
 function trackRequests(page) {
-  let inflight = 0;
+  const inflight = new Set();
   let lastActivity = Date.now();
-  page.on('request', () => {
-    inflight += 1;
+  page.on('request', (request) => {
+    inflight.add(request);
     lastActivity = Date.now();
   });
-  const finished = () => {
-    inflight -= 1;
+  const finished = (request) => {
+    inflight.delete(request);
     lastActivity = Date.now();
   };
   page.on('requestfinished', finished);
   page.on('requestfailed', finished);
-  return async function settled() {
+  const busy = (except) => [...inflight].some((request) => !except?.test(request.url()));
+  return async function settled(except) {
     const deadline = Date.now() + SETTLE_CAP_MS;
-    while (Date.now() < deadline && (inflight > 0 || Date.now() - lastActivity < QUIET_MS)) {
+    while (Date.now() < deadline && (busy(except) || Date.now() - lastActivity < QUIET_MS)) {
       await new Promise((r) => setTimeout(r, 50));
     }
   };
+}
+
+// The Firebase SDK's bundle, which a stored session's start-up loads once the first screen has
+// left the browser idle (app/src/platform/app_auth_client.web.ts).
+const SDK_BUNDLE = /\/firebase-[0-9a-f]+\.js$/;
+// How long after its release the SDK's idle load may take to be asked for and to arrive: the app
+// waits for the load event, a paint and an idle spell of at most 3 s.
+const SDK_CAP_MS = 15_000;
+
+/**
+ * Holds the SDK's bundle back, through the DevTools protocol's request interception of that URL
+ * alone, so that the heap is read before the SDK has run; `release()` lets it through, and every
+ * later request for it passes at once.
+ */
+async function holdSdk(cdp) {
+  const held = [];
+  let released = false;
+  cdp.on('Fetch.requestPaused', ({ requestId }) => {
+    if (released) cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    else held.push(requestId);
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/firebase-*.js' }] });
+  return async function release() {
+    released = true;
+    await Promise.all(held.map((requestId) => cdp.send('Fetch.continueRequest', { requestId })));
+    await cdp.send('Fetch.disable');
+  };
+}
+
+/** Resolves once a request for the SDK's bundle has finished; false after `capMs`. */
+function sdkLoaded(page, capMs) {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), capMs);
+    const done = (request) => {
+      if (!SDK_BUNDLE.test(request.url())) return;
+      clearTimeout(timer);
+      page.off('requestfinished', done);
+      resolve(true);
+    };
+    page.on('requestfinished', done);
+  });
+}
+
+async function usedHeap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
 const FONT_FILE = /\.(?:woff2?|ttf|otf)$/;
@@ -344,6 +405,8 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
   try {
     await context.addInitScript({ content: PROBE });
     const { page, cdp } = await openPage(context, target, condition);
+    const holding = target.sdk && !target.withhold?.includes('firebase');
+    const releaseSdk = holding ? await holdSdk(cdp) : undefined;
 
     const bodies = new Map();
     const pendingBodies = [];
@@ -363,7 +426,7 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
 
     await page.goto(target.url, { waitUntil: 'commit' });
     const screenTime = await screenPainted(page, target.screenText);
-    await settled();
+    await settled(holding ? SDK_BUNDLE : undefined);
     const probe = await page.evaluate(() => ({
       ...window.__benchProbe,
       resources: performance.getEntriesByType('resource').map((e) => ({
@@ -374,8 +437,17 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
       })),
       documentBytes: performance.getEntriesByType('navigation')[0]?.encodedBodySize ?? 0,
     }));
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
+    const heapBeforeSdk = await usedHeap(cdp);
+    // The SDK's idle load, once let through: a stored session's start-up asks for it; the login
+    // page only when its form opens, so that its second figure is the same page a while later.
+    let sdkArrived = false;
+    if (releaseSdk) {
+      const arrived = target.sdk === 'idle' ? sdkLoaded(page, SDK_CAP_MS) : undefined;
+      await releaseSdk();
+      sdkArrived = (await arrived) ?? false;
+    }
+    await settled();
+    const heapAfterSdk = await usedHeap(cdp);
     await Promise.all(pendingBodies);
 
     const firstScreenScripts = [
@@ -404,15 +476,109 @@ async function measure(browser, target, condition, { repeat = false } = {}) {
       fetchedBeforeText: fetchedBefore(probe, firstText),
       firstScreen: screenTime,
       fcp: probe.fcp ?? NaN,
-      heap: heap.usedSize,
+      lcp: probe.lcp ?? NaN,
+      heapBeforeSdk,
+      heapAfterSdk,
+      sdkArrived,
       js,
       scripts: firstScreenScripts.map((url) => new URL(url).pathname),
       encodings: [...encodings],
       laterScripts: [...bodies.keys()].filter((u) => !firstScreenScripts.includes(u)).length,
       errors,
     };
+    if (target.input) {
+      result.tapBox = await target.input.tap(page).boundingBox();
+      if (!result.tapBox) throw new Error(`${target.input.name}: nothing to tap`);
+    }
     if (repeat) result.repeat = await repeatVisit(context, page, target, condition, errors);
     return result;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the first input -------------------------------------------------------------------------
+
+// How long a tap may go unanswered before the bench taps again, as a person would at last. Long,
+// because the page keeps a tap for later (the prerendered page's, until it is hydrated), and a
+// second tap on a tile that the first is opening closes it again.
+const RETAP_MS = 5_000;
+const TAPS = 4;
+
+// Injected before any script of the page: from the first press on, each frame looks for the
+// answer (an element matching the selector, with a box), and notes the time of the first frame
+// that has it. Nothing runs in the page before the press.
+const answerWatch = (selector) => `(() => {
+  const rec = { answered: null, presses: [] };
+  Object.defineProperty(window, '__benchInput', { value: rec });
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const box = el && el.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) rec.answered = performance.now();
+    else requestAnimationFrame(look);
+  };
+  addEventListener('pointerdown', (e) => {
+    if (rec.presses.push(e.timeStamp) === 1) requestAnimationFrame(look);
+  }, { capture: true, passive: true });
+})()`;
+
+/** A press at the middle of `box`, as a finger's: mouse events through the DevTools protocol. */
+async function tap(cdp, box) {
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const input = { x, y, button: 'left', clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...input });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...input });
+}
+
+/** Resolves at the browser's first contentful paint of the page's navigation. */
+async function firstContentfulPaint(cdp) {
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no first contentful paint')), SCREEN_TIMEOUT);
+    cdp.on('Page.lifecycleEvent', ({ name }) => {
+      if (name !== 'firstContentfulPaint') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * A fresh load of `target` under `condition`, pressed at `box` (where the element to tap lies
+ * once drawn, read in a load before) at the browser's first contentful paint, and again after
+ * each 5 s without an answer: the page's clock at the first frame that shows the answer
+ * (`target.input.answer`, a selector), and the presses it took. The paint is the browser's own
+ * event, so that a page busy running its scripts is pressed when it is drawn, as a person would,
+ * not when it has time to tell the bench.
+ */
+async function firstInput(browser, target, condition, box) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    ...(target.storageState ? { storageState: target.storageState } : {}),
+  });
+  try {
+    await context.addInitScript({ content: answerWatch(target.input.answer) });
+    const { page, cdp } = await openPage(context, target, condition);
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const painted = firstContentfulPaint(cdp);
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await painted;
+    for (let taps = 1; taps <= TAPS; taps++) {
+      await tap(cdp, box);
+      const answered = await page
+        .waitForFunction(() => window.__benchInput.answered, null, { timeout: RETAP_MS })
+        .then((handle) => handle.jsonValue())
+        .catch(() => null);
+      if (answered !== null) {
+        const presses = await page.evaluate(() => window.__benchInput.presses);
+        return { answered, taps, pressed: presses[0] ?? NaN, presses: presses.length, errors };
+      }
+    }
+    throw new Error(`${target.input.name}: no answer to ${TAPS} taps`);
   } finally {
     await context.close();
   }
@@ -469,8 +635,6 @@ async function measureSlide(browser, target) {
     // the page meanwhile but a frame callback that notes the time.
     const box = await page.getByTestId('tab-settings').boundingBox();
     if (!box) throw new Error('The Settings tab is not drawn');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
     await page.evaluate(() => {
       const rec = { frames: [], loaf: [], press: null, stop: false };
       Object.defineProperty(window, '__benchSlide', { value: rec });
@@ -490,10 +654,7 @@ async function measureSlide(browser, target) {
       };
       requestAnimationFrame(frame);
     });
-    const input = { x, y, button: 'left', clickCount: 1 };
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...input });
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...input });
+    await tap(cdp, box);
     const end = await slideRest(page).catch(async (e) => {
       const shot = join(OUT, 'slide-failed.png');
       await page.screenshot({ path: shot });
@@ -581,7 +742,21 @@ const FIRST_VISIT = [
   ['first text painted ms', (r) => r.firstText, ms, 'firstText'],
   ['first screen painted ms', (r) => r.firstScreen, ms],
   ['first contentful paint ms', (r) => r.fcp, ms],
-  ['JS heap after GC MB', (r) => r.heap / 2 ** 20, (v) => v.toFixed(2), 'heap'],
+  ['largest contentful paint ms', (r) => r.lcp, ms],
+  // The blank app answers no input: its figure is its first text.
+  [
+    'first input answered ms (blank: first text)',
+    (r) => r.input?.answered ?? r.firstText,
+    ms,
+    'firstInput',
+  ],
+  [
+    'JS heap before the SDK, after GC MB',
+    (r) => r.heapBeforeSdk / 2 ** 20,
+    (v) => v.toFixed(2),
+    'heap',
+  ],
+  ['JS heap after the SDK’s idle load MB', (r) => r.heapAfterSdk / 2 ** 20, (v) => v.toFixed(2)],
 ];
 const REPEAT_VISIT = [
   ['repeat: first text painted ms', (r) => r.repeat.firstText, ms, 'repeatFirstText'],
@@ -591,8 +766,9 @@ const REPEAT_VISIT = [
 
 const TARGET_NAMES = {
   brotli: 'first-screen JS, brotli',
-  heap: 'JS heap after GC',
+  heap: 'JS heap before the SDK',
   firstText: 'first text',
+  firstInput: "first input answered (of blank's first text)",
   repeatFirstText: 'repeat visit: first text',
 };
 
@@ -654,6 +830,17 @@ function bundlesSeen(pairs, entry) {
     counts.set(names, (counts.get(names) ?? 0) + 1);
   }
   return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+function inputNote(pairs, input) {
+  const taps = pairs.map((p) => p.app.input.taps);
+  const pressed = pairs.map((p) => p.app.input.pressed);
+  const sdk = pairs.filter((p) => p.app.sdkArrived).length;
+  return (
+    `  first input: ${input.name}; the first press reached the page at ${ms(median(pressed))} ms` +
+    ` (median); taps until answered, median ${median(taps)} (${range(taps).join('–')})` +
+    `; the SDK's idle load arrived in ${sdk} of ${pairs.length} loads`
+  );
 }
 
 function repeatNote(pairs) {
@@ -760,10 +947,23 @@ async function main() {
     const app = { name: 'app', url: `${appServer.url}/`, server: appServer, withhold: WITHHELD };
     const targets = {};
     if (SCENARIOS.includes('login')) {
-      targets.login = { title: 'Login page (signed out)', app: { ...app, screenText: 'Login' } };
+      targets.login = {
+        title: 'Login page (signed out)',
+        app: {
+          ...app,
+          screenText: 'Login',
+          sdk: 'on-demand',
+          input: {
+            name: 'a tap on the Login tile opens it (its e-mail field appears)',
+            tap: (page) => page.getByText('Login', { exact: true }).first(),
+            answer: "[data-testid='login-email']",
+          },
+        },
+      };
     }
     let signedIn;
-    if (SCENARIOS.some((s) => s !== 'login')) {
+    // Lighthouse's signed-in run needs the resident too; without the emulator it has none.
+    if (emulator && SCENARIOS.some((s) => s !== 'login')) {
       const { storageState, greeting } = await signedInStorage(
         browser,
         appServer.url,
@@ -772,7 +972,18 @@ async function main() {
       signedIn = { ...app, screenText: greeting, storageState };
     }
     if (SCENARIOS.includes('signed-in')) {
-      targets['signed-in'] = { title: 'Main view (signed-in resident)', app: signedIn };
+      targets['signed-in'] = {
+        title: 'Main view (signed-in resident)',
+        app: {
+          ...signedIn,
+          sdk: 'idle',
+          input: {
+            name: 'a tap on the Settings tab selects it',
+            tap: (page) => page.getByTestId('tab-settings'),
+            answer: "[data-testid='tab-settings'][aria-selected='true']",
+          },
+        },
+      };
     }
 
     const results = {
@@ -797,6 +1008,9 @@ async function main() {
           const pair = {};
           for (const t of order) {
             pair[t.name] = await measure(browser, t, condition, { repeat: REPEAT });
+            if (t.input) {
+              pair[t.name].input = await firstInput(browser, t, condition, pair[t.name].tapBox);
+            }
           }
           pairs.push(pair);
           const repeat = (r) => (r.repeat ? `, repeat ${r.repeat.firstText.toFixed(0)} ms` : '');
@@ -807,7 +1021,9 @@ async function main() {
           );
         }
         const limits = limitsFor(key, condition);
-        const errors = [...new Set(pairs.flatMap((p) => p.app.errors))];
+        const errors = [
+          ...new Set(pairs.flatMap((p) => [...p.app.errors, ...(p.app.input?.errors ?? [])])),
+        ];
         const encodings = [...new Set(pairs.flatMap((p) => p.app.encodings))].join(', ');
         const { text, verdicts } = table(
           `${title} — ${condition.label} — ${RUNS} alternating pairs — app encodings: ${encodings}; ` +
@@ -827,6 +1043,7 @@ async function main() {
               : seen[0][0] === listed
                 ? ' — as the byte budget lists them'
                 : ` — the byte budget lists: ${listed || 'none'}`),
+          inputNote(pairs, target.input),
           ...(REPEAT ? [repeatNote(pairs)] : []),
           ...(errors.length ? [`  page errors: ${errors.join(' | ')}`] : []),
         ];
@@ -891,9 +1108,22 @@ async function main() {
         ]);
       }
     }
-    console.log(
-      ['\nTargets', ...formatRows(['target', 'figure', 'limit', ''], summary)].join('\n'),
-    );
+    if (SCENARIOS.includes('lighthouse')) {
+      const pages = [
+        { name: 'blank', url: blank.url },
+        { name: 'login', url: app.url },
+        ...(signedIn
+          ? [{ name: 'signed-in', url: signedIn.url, storageState: signedIn.storageState }]
+          : []),
+      ];
+      results.lighthouse = await lighthousePages(pages, { runs: LIGHTHOUSE_RUNS, log });
+      console.log(formatLighthouse(results.lighthouse, LIGHTHOUSE_RUNS));
+    }
+    if (summary.length > 0) {
+      console.log(
+        ['\nTargets', ...formatRows(['target', 'figure', 'limit', ''], summary)].join('\n'),
+      );
+    }
     const jsonFile = opts.json ?? join(OUT, 'last.json');
     writeFileSync(jsonFile, JSON.stringify(results, null, 2));
     log(`\nAll figures: ${jsonFile}`);
