@@ -8,6 +8,9 @@ import { craftToken, emulatorHost, PROJECT_ID } from '../test/support/emulator.t
 export interface BenchResident {
   uid: string;
   token: string;
+  /** When the token was issued, in seconds since the epoch; it lasts an hour, as Firebase's do. */
+  issuedAt: number;
+  signedInAt: number;
 }
 
 const BATCH = 1000;
@@ -44,5 +47,23 @@ export async function importResidents(
   return uids.map((uid) => ({
     uid,
     token: craftToken({ auth_time: now, iat: now, email: `${uid}@velmordia.test` }, uid),
+    issuedAt: now,
+    signedInAt: now,
   }));
+}
+
+/**
+ * The resident's token, renewed as the app's SDK renews it (a new one for the same sign-in)
+ * once the one it holds has less than `marginSeconds` to run.
+ */
+export function currentToken(who: BenchResident, marginSeconds = 300): string {
+  const now = Math.floor(Date.now() / 1000);
+  if (now - who.issuedAt >= 3600 - marginSeconds) {
+    who.token = craftToken(
+      { auth_time: who.signedInAt, iat: now, exp: now + 3600, email: `${who.uid}@velmordia.test` },
+      who.uid,
+    );
+    who.issuedAt = now;
+  }
+  return who.token;
 }

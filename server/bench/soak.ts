@@ -16,7 +16,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { spawnServer } from '../test/support/child.ts';
 import { runWithServices } from '../test/support/environment.ts';
-import { importResidents, type BenchResident } from './residents.ts';
+import { currentToken, importResidents, type BenchResident } from './residents.ts';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const ANSWERS_PER_SECOND = Number(process.env.SOAK_ANSWERS_PER_SECOND ?? 20);
@@ -130,7 +130,8 @@ async function soak() {
     }),
     steady(READS_PER_SECOND, until, async () => {
       const who = answered[Math.floor(Math.random() * answered.length)]!;
-      if (await ask('GET', READ_PATHS[reads % READ_PATHS.length]!, who.token)) reads++;
+      // A run longer than a token's hour reads with renewed tokens, as a resident's app would.
+      if (await ask('GET', READ_PATHS[reads % READ_PATHS.length]!, currentToken(who))) reads++;
     }),
   ]);
   clearInterval(sampler);
