@@ -52,7 +52,11 @@ export function startBundlesAfterFirstPaint(html) {
   if (!html.includes('</head>') || !html.includes('</body>')) {
     throw new Error('index.html has no </head> or no </body>');
   }
-  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
+  // Low priority, as the deferred tags had: a high one puts the bundles ahead of the page's own
+  // faces and, in Lighthouse's simulation of a phone, makes the first paint wait for them.
+  const preloads = sources
+    .map((src) => `<link rel="preload" as="script" fetchpriority="low" href="${src}">`)
+    .join('');
   const loader =
     `<script id="${LOADER_ID}" data-bundles='${attribute(JSON.stringify(sources))}'>` +
     `${LOADER_CODE}</script>`;

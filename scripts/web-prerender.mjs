@@ -272,6 +272,7 @@ export function choosePrerender(c, w, d) {
       var link = d.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
+      link.fetchPriority = 'low';
       link.href = href;
       d.head.appendChild(link);
     });
