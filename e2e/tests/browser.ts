@@ -42,3 +42,17 @@ export async function recordFailure(page: Page, consoleLines: string[], stepName
   writeFileSync(`${base}.console.txt`, consoleLines.join('\n'));
   console.error(`Saved ${base}.png and ${base}.console.txt`);
 }
+
+/**
+ * Holds the page's requests whose address matches `pattern` until the returned function is
+ * called (a bundle held, to see the page as it stands before that bundle has run).
+ */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

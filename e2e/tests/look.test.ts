@@ -10,7 +10,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { expect } from './expect';
-import { launchBrowser, recordFailure } from './browser';
+import { holdRequests, launchBrowser, recordFailure } from './browser';
 import { PROJECT_ID, startTown, WEB_DIR, type Town } from './town';
 import { createResident } from './residents';
 import { matchReference } from './pictures';
@@ -182,12 +182,7 @@ async function openBeforeScripts(options: BrowserContextOptions, path: string) {
   });
   const page = await context.newPage();
   await fixedQuiz(page);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/index-[0-9a-f]+\.js$/);
   await page.goto(`${stack.url}${path}`, { waitUntil: 'commit' });
   return { page, release, close: () => context.close() };
 }

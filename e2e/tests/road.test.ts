@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from './expect';
-import { launchBrowser, recordFailure } from './browser';
+import { holdRequests, launchBrowser, recordFailure } from './browser';
 import { PROJECT_ID, confirmationLink, startTown, WEB_DIR, type Town } from './town';
 import { accessibilityFindings } from './accessibility';
 import { createResident, updateResident } from './residents';
@@ -603,16 +603,12 @@ describe('the prerendered first screens', { timeout: 240_000 }, () => {
     page.on('pageerror', (e) => errors.push(e.message));
     const phone = { page, consoleLines };
     let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
     try {
       await step(
         phone,
         'prerender: the page draws its login tile with the first bundle held',
         async () => {
-          await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
-            await held;
-            await route.continue();
-          });
+          release = await holdRequests(page, /\/index-[0-9a-f]+\.js$/);
           // The first bundle runs before DOMContentLoaded: only the page's first bytes are waited for.
           await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
           await expect(page.getByText('Login', { exact: true })).toBeVisible();
@@ -641,12 +637,8 @@ describe('the prerendered first screens', { timeout: 240_000 }, () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
     try {
-      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      release = await holdRequests(page, /\/index-[0-9a-f]+\.js$/);
       await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
       await page.getByRole('button', { name: 'Login' }).focus();
       await page.keyboard.press('Enter');
@@ -824,12 +816,8 @@ describe('the prerendered first screens', { timeout: 240_000 }, () => {
     const page = await context.newPage();
     await page.route(/\/firebase-[0-9a-f]+\.js$/, () => undefined);
     let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
     try {
-      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      release = await holdRequests(page, /\/index-[0-9a-f]+\.js$/);
       await page.goto(`${stack.url}/`, { waitUntil: 'commit' });
       await page.getByTestId('tab-settings').click();
       release();
