@@ -69,7 +69,7 @@ function instrument(file: string, fillerFile: string) {
   PGlite.create = (async (...args: unknown[]) =>
     (engine = await create(...args))) as typeof PGlite.create;
   const poll = setInterval(() => {
-    if (!engine || !fs.existsSync(file)) return;
+    if (!engine || engine.closed || !fs.existsSync(file)) return;
     clearInterval(poll);
     moveLogOn(engine).then(
       (remaining) => {
