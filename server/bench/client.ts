@@ -11,6 +11,8 @@ export interface Job {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** The body's type; text/plain when absent. */
+  contentType?: string;
   tokens: string[];
   connections: number;
   /** Load for this long; or, with `once`, send each token exactly once and stop. */
@@ -36,7 +38,10 @@ async function run(job: Job): Promise<Report> {
     path: job.path,
     ...(job.body === undefined
       ? {}
-      : { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: job.body }),
+      : {
+          headers: { 'content-type': job.contentType ?? 'text/plain; charset=utf-8' },
+          body: job.body,
+        }),
     setupRequest: (r) => ({
       ...r,
       headers: { ...r.headers, authorization: job.tokens[turn++ % job.tokens.length]! },

@@ -28,7 +28,7 @@ import {
   type ServerProcess,
   type SpawnOptions,
 } from '../test/support/child.ts';
-import { createAccounts } from '../test/support/emulator.ts';
+import { createAccounts, PROJECT_ID } from '../test/support/emulator.ts';
 import { inconsistencies } from '../test/support/consistency.ts';
 import { createDatabase } from '../test/support/postgres.ts';
 import type { Job } from './client.ts';
@@ -575,9 +575,13 @@ async function boardAtScores(engine: Engine, date: string) {
       const tallyRows = (
         await store.db.query<{ n: number }>('SELECT count(*)::int AS n FROM points_tally')
       )[0]!.n;
+      // The first read sums every shard row, and starts the fold that the reads after it meet.
+      const started = performance.now();
+      await store.board(date);
+      const unfolded = performance.now() - started;
       const median = await timeBoard(store, date);
       console.log(
-        `  ${engine} board query at ${n(BOARD_SCORES)} distinct scores (${n(tallyRows)} tally rows): median ${median.toFixed(2)} ms`,
+        `  ${engine} board query at ${n(BOARD_SCORES)} distinct scores (${n(tallyRows)} tally rows): the first read ${unfolded.toFixed(2)} ms, then median ${median.toFixed(2)} ms`,
       );
       check(
         median <= 10,
@@ -747,6 +751,33 @@ function cpuTimes(): { steal: number; wanted: number } | undefined {
   }
 }
 
+/**
+ * The emulator's own ceiling for the row of residents never seen: in emulator mode the Admin SDK
+ * reads the account of every new token it verifies (`accounts:lookup`, one record), and this
+ * loads that call on the emulator directly, beside the bare route, in alternating rounds.
+ */
+async function emulatorCeiling(setup: Setup, uid: string): Promise<string> {
+  const lookup: Job = {
+    ...job(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, BARE, ['Bearer owner']),
+    method: 'POST',
+    path: `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
+    body: JSON.stringify({ localId: [uid] }),
+    contentType: 'application/json',
+  };
+  await setup.clients.load({ ...lookup, seconds: WARM_UP_SECONDS });
+  const bare: Measured[] = [];
+  const runs: Measured[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await setup.clients.load(job(setup.bareUrl, BARE, setup.pool)));
+    runs.push(await setup.clients.load(lookup));
+  }
+  const failed = runs.reduce((sum, m) => sum + m.failed, 0);
+  if (failed > 0) check(false, `the emulator's accounts:lookup: ${failed} failed requests`);
+  const line = `the emulator's own account read (accounts:lookup, the Admin SDK's read per new token in emulator mode): ${Math.round(meanRps(runs))} req/s, p99 ${percentile(pooled(runs), 99).toFixed(2)} ms, ${(meanRps(runs) / meanRps(bare)).toFixed(2)}x the bare route (${Math.round(meanRps(bare))} req/s)`;
+  console.log(`  ${line}`);
+  return line;
+}
+
 async function main() {
   if (!process.env.TEST_PG_URL) {
     throw new Error('run through `npm run bench`, which starts PostgreSQL and the emulator');
@@ -757,10 +788,14 @@ async function main() {
   const clients = await Clients.start(CLIENTS);
   const setup: Setup = { clients, bareUrl: bare.url, pool: pool.map((a) => a.token) };
   const rows: Row[] = [];
+  const notes: string[] = [];
   const before = cpuTimes();
   try {
     await clients.load(job(bare.url, BARE, setup.pool, { seconds: WARM_UP_SECONDS }));
     await clientHeadroom(setup);
+    if (process.env.FIREBASE_AUTH_EMULATOR_HOST && (ONLY === '' || ONLY === 'emulator')) {
+      notes.push(await emulatorCeiling(setup, pool[0]!.uid));
+    }
     for (const engine of ENGINES) {
       rows.push(
         ...(await benchEngine(
@@ -780,10 +815,10 @@ async function main() {
     before && after && after.wanted > before.wanted
       ? (after.steal - before.steal) / (after.wanted - before.wanted)
       : undefined;
-  report(rows, steal, setup.clients.count);
+  report(rows, notes, steal, setup.clients.count);
 }
 
-function report(rows: Row[], steal: number | undefined, clientCount: number) {
+function report(rows: Row[], notes: string[], steal: number | undefined, clientCount: number) {
   const ratio = (r: Row) => r.rps / r.bareRps;
   const lines = [
     `autocannon in ${clientCount} client processes, ${CONNECTIONS} connections, ${ROUNDS} x ${SECONDS} s per read endpoint alternating with the bare route; ${FIRST_ROUNDS} x ${n(FIRST_ANSWERS)} distinct residents' first answers; one server process at log level ${defaultSettings.logLevel}; ${POOL} residents sending reads`,
@@ -792,6 +827,7 @@ function report(rows: Row[], steal: number | undefined, clientCount: number) {
       : [
           `of the time this machine's processors had work during the run, the host gave ${(steal * 100).toFixed(0)} % to others (steal)`,
         ]),
+    ...notes,
     '',
     `${'engine'.padEnd(8)} ${'residents'.padStart(10)}  ${'endpoint'.padEnd(36)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'failed'.padStart(7)}`,
   ];

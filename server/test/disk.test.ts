@@ -2,22 +2,26 @@
  * The embedded store on a small file system of its own (a tmpfs) that fills while answers stream
  * in: no reply hangs, answers are refused with 503 once the free space is under the margin while
  * reads go on, they are taken again once space is freed, and every answer confirmed with a 200
- * is in the store. Mounting needs the right to mount; where that is refused the test is skipped,
- * saying why.
+ * is in the store. A server whose engine meets the full disk as its log starts a new segment
+ * (which the engine does not survive) replies to every answer in flight before it exits, and a
+ * restart on the full disk says what the store needs. Mounting needs the right to mount; where
+ * that is refused the test is skipped, saying why.
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { assembleServer } from '../src/server.ts';
-import type { StatFs } from '../src/store/space.ts';
+import { StoreFullError, type StatFs } from '../src/store/space.ts';
 import { openStore } from '../src/store/store.ts';
 import { spawnServer, type ServerProcess } from './support/child.ts';
 import { createAccounts, type TestAccount } from './support/emulator.ts';
 import { BANK, testSettings } from './support/harness.ts';
+import { LOG_SEGMENT_END } from './support/log-segment-end.ts';
 
 const MB = 1024 * 1024;
 const MARGIN_MB = 32;
@@ -266,3 +270,183 @@ describe('the embedded store when the disk fills behind its look', { skip }, () 
     }
   });
 });
+
+/** What became of one request: its reply, or the error the connection ended with. */
+type Outcome = { status: number; type: string | undefined; body: string } | { error: string };
+
+/** One request on `agent`'s connections, read to its end. */
+function request(
+  agent: http.Agent,
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  body?: string,
+): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const sent = http.request(
+      `${url}${path}`,
+      {
+        agent,
+        method,
+        headers: {
+          authorization: token,
+          ...(body === undefined ? {} : { 'content-type': 'text/plain; charset=utf-8' }),
+        },
+        timeout: REPLY_WAIT_MS,
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () =>
+          resolve({ status: reply.statusCode!, type: reply.headers['content-type'], body: text }),
+        );
+        reply.on('error', (error: NodeJS.ErrnoException) =>
+          resolve({ error: error.code ?? error.message }),
+        );
+      },
+    );
+    sent.on('timeout', () => sent.destroy(new Error('no reply in time')));
+    sent.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({ error: error.code ?? error.message }),
+    );
+    sent.end(body);
+  });
+}
+
+const mountedThird = mountTmpfs(120);
+// Answers in flight when the engine starts its new log segment: their statements write more to
+// the log than the few kilobytes the segment has left.
+const IN_FLIGHT = 40;
+
+describe(
+  'a server whose engine meets the full disk as its log starts a new segment',
+  { skip },
+  () => {
+    const { dir, unmount } =
+      typeof mountedThird === 'string' ? { dir: '', unmount: () => {} } : mountedThird;
+    const dataDir = path.join(dir, 'pglite');
+    const marker = path.join(dir, 'log-segment-end');
+    const filler = path.join(dir, 'filler');
+    let residents: TestAccount[];
+    let server: ServerProcess | undefined;
+    before(async () => {
+      residents = await createAccounts(1 + IN_FLIGHT, { displayName: 'Segment Tester' });
+    });
+    after(async () => {
+      await server?.stop('SIGKILL');
+      unmount();
+    });
+
+    test('every answer in flight gets its reply (200 stored, or 503 in one line), the server exits 1, and a restart on the full disk says in one line what the store needs', async () => {
+      server = await spawnServer(
+        {
+          DATA_DIR: dataDir,
+          DATA_DIR_MIN_FREE_MB: String(MARGIN_MB),
+          LOG_SEGMENT_END_FILE: marker,
+          LOG_SEGMENT_FILLER: filler,
+        },
+        { nodeOptions: ['--import', LOG_SEGMENT_END] },
+      );
+      const { url } = server;
+      const [first, ...later] = residents as [TestAccount, ...TestAccount[]];
+      const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+      try {
+        const firstReply = await request(
+          agent,
+          url,
+          'POST',
+          '/api/daily/quiz/answer',
+          first.token,
+          '1',
+        );
+        assert.equal('status' in firstReply && firstReply.status, 200, JSON.stringify(firstReply));
+        // One connection for each answer, open and known to the server before the disk fills, so
+        // that every answer below is in flight on a connection the server has taken.
+        const looks = await Promise.all(
+          later.map((who) =>
+            request(agent, url, 'GET', '/api/daily/quiz/check_if_available', who.token),
+          ),
+        );
+        assert.deepEqual(
+          looks.map((o) => ('status' in o ? [o.status, o.body] : o)),
+          later.map(() => [200, 'true']),
+        );
+
+        // The engine's log is moved on to a few kilobytes short of a new segment; the disk fills
+        // from outside as the engine opens that segment's file.
+        fs.writeFileSync(marker, '');
+        const ready = `${marker}.ready`;
+        for (let waited = 0; !fs.existsSync(ready); waited += 20) {
+          assert.ok(waited < REPLY_WAIT_MS, 'the engine moved its log on');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const left = fs.readFileSync(ready, 'utf8');
+        assert.match(left, /^\d+$/, 'the engine moved its log on');
+
+        const outcomes = await Promise.all(
+          later.map((who) => request(agent, url, 'POST', '/api/daily/quiz/answer', who.token, '1')),
+        );
+        const seen = outcomes.map((o) =>
+          'error' in o
+            ? `no reply: ${o.error}`
+            : o.status === 200
+              ? 200
+              : `${o.status} ${o.type} ${o.body}`,
+        );
+        const refusal = `503 text/plain; charset=utf-8 ${new StoreFullError().message}`;
+        assert.deepEqual(
+          seen.filter((s) => s !== 200 && s !== refusal),
+          [],
+          'every answer has its reply: a 200, or a 503 in one line',
+        );
+        assert.ok(fs.existsSync(filler), 'the disk filled as the engine started a new segment');
+        assert.ok(
+          seen.includes(refusal),
+          `the engine met the full disk (${left} bytes left): ${seen.join(', ')}`,
+        );
+
+        assert.equal(await server.exited, 1, server.output());
+        const output = server.output();
+        const lines = (text: RegExp) => output.split('\n').filter((line) => text.test(line));
+        assert.equal(lines(/stopped answering \(.*No space left on device/).length, 1, output);
+        assert.equal(
+          lines(/"level":50/).length,
+          2,
+          `one line for the disk, one for the engine:\n${output}`,
+        );
+        server = undefined;
+
+        const stored = outcomes.flatMap((o, i) =>
+          'status' in o && o.status === 200 ? [later[i]!.uid] : [],
+        );
+        await assert.rejects(spawnServer({ DATA_DIR: dataDir }), (error: Error) => {
+          const said = error.message.split('\n').filter((line) => /disk|space|full/i.test(line));
+          assert.equal(said.length, 1, error.message);
+          assert.match(
+            said[0]!,
+            /^The quiz server could not start: the disk of the data folder .* is full: \d\.\d MB free, and the store needs at least 32 MB free to start/,
+          );
+          return true;
+        });
+
+        fs.rmSync(filler);
+        const store = await openStore({ dataDir, seed: false });
+        try {
+          const rows = await store.db.query<{ uid: string }>('SELECT uid FROM answers');
+          assert.deepEqual(
+            rows.map((r) => r.uid).sort(),
+            [first.uid, ...stored].sort(),
+            'the answers confirmed with a 200 are stored, and only those',
+          );
+        } finally {
+          await store.close();
+        }
+      } finally {
+        agent.destroy();
+        fs.rmSync(filler, { force: true });
+      }
+    });
+  },
+);

@@ -35,8 +35,8 @@ class DurableNodeFS extends NodeFS {
 // fdatasync, which the WebAssembly build cannot pass on; fsync it can.
 //
 // Its buffer pool lives in the WebAssembly memory, which never shrinks: at PostgreSQL's 128 MB
-// it grew that memory from 128 to 191 MB and the process by some 150 MB as answers came in
-// (measured with `npm run soak`). The files' pages stay in the operating system's cache, so a
+// that memory is 184 MiB instead of 128 (`npx tsx bench/engine-memory.ts`), and the process grew
+// by some 150 MB as answers came in (`npm run soak`). The files' pages stay in the operating system's cache, so a
 // small pool costs a read from memory where a large one would have held the page. One backend
 // runs, so room for five is plenty.
 const DURABLE_START = [

@@ -4,7 +4,7 @@ import { HttpError } from '../errors.ts';
 
 /**
  * The file system's figures that free space is read from. Synchronous: for a local folder the
- * call takes microseconds, a twentieth of what the same look through the thread pool costs.
+ * call takes microseconds, about a fiftieth of what the same look through the thread pool costs.
  */
 export type StatFs = (dir: string) => { bavail: number | bigint; bsize: number | bigint };
 
