@@ -25,7 +25,9 @@ describe('the rewrite of index.html', () => {
     assert.doesNotMatch(html, /<script\b[^>]*\ssrc=/);
     const head = html.slice(0, html.indexOf('</head>'));
     assert.deepEqual(
-      [...head.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="([^"]+)">/g)].map((m) => m[1]),
+      [
+        ...head.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="([^"]+)">/g),
+      ].map((m) => m[1]),
       BUNDLES,
     );
   });
