@@ -28,8 +28,9 @@ if [ "$(tarnwickgrove_node_major)" -lt 24 ]; then
     # Plain mv and rmdir, as GNU's and the BSDs' (macOS's) both take them: onto a free name mv is
     # one rename; onto the folder of a run that finished first it moves this copy inside that
     # folder, from where it goes again. Either way the first whole install stays, alone. An empty
-    # folder left by a run that died is no install: it makes room.
-    rmdir "$tarnwickgrove_node_dir" 2>/dev/null
+    # folder left by a run that died is no install: it makes room. No folder there is the usual
+    # case, not a failure of the caller's `set -e`.
+    rmdir "$tarnwickgrove_node_dir" 2>/dev/null || true
     mv "$tarnwickgrove_tmp" "$tarnwickgrove_node_dir" 2>/dev/null || rm -rf "$tarnwickgrove_tmp"
     rm -rf "$tarnwickgrove_node_dir/${tarnwickgrove_tmp##*/}"
   fi

@@ -64,10 +64,16 @@ exec /bin/mv "$@"`,
   const calls = join(home, 'npm-calls');
   writeFileSync(calls, '');
   before?.(nodeDir);
-  const run = spawnSync('bash', ['-c', `source "${SCRIPT}" || exit 3; command -v node; node`], {
-    encoding: 'utf8',
-    env: { PATH: `${bin}:/usr/bin:/bin`, HOME: home, XDG_CACHE_HOME: cache, NODE_DIR: nodeDir },
-  });
+  // As the callers source it (.ci/run, scripts/test.sh, scripts/start.sh): any command of the
+  // script that fails stops the caller.
+  const run = spawnSync(
+    'bash',
+    ['-c', `set -euo pipefail; source "${SCRIPT}"; command -v node; node`],
+    {
+      encoding: 'utf8',
+      env: { PATH: `${bin}:/usr/bin:/bin`, HOME: home, XDG_CACHE_HOME: cache, NODE_DIR: nodeDir },
+    },
+  );
   const npmCalls = readFileSync(calls, 'utf8').split('\n').length - 1;
   const left = list(nodeDir);
   const cacheEntries = list(join(cache, 'tarnwickgrove'));
@@ -131,7 +137,7 @@ describe('node-runtime.sh', () => {
 
   test('a platform with no Node.js package is told to install Node.js itself', () => {
     const run = source({ os: 'FreeBSD', arch: 'amd64' });
-    assert.equal(run.status, 3);
+    assert.equal(run.status, 1);
     assert.match(run.stderr, /Node\.js 24 is needed; install it from https:\/\/nodejs\.org/);
     assert.equal(run.npmCalls, 0);
   });
