@@ -20,7 +20,7 @@ import { StoreFullError, type StatFs } from '../src/store/space.ts';
 import { openStore } from '../src/store/store.ts';
 import { spawnServer, type ServerProcess } from './support/child.ts';
 import { createAccounts, type TestAccount } from './support/emulator.ts';
-import { BANK, testSettings } from './support/harness.ts';
+import { BANK, injectAnswer, testSettings } from './support/harness.ts';
 import { LOG_SEGMENT_END } from './support/log-segment-end.ts';
 
 const MB = 1024 * 1024;
@@ -196,13 +196,7 @@ describe('the embedded store when the disk fills behind its look', { skip }, () 
         },
       }),
     });
-    const answer = (who: TestAccount) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/daily/quiz/answer',
-        headers: { authorization: who.token, 'content-type': 'text/plain; charset=utf-8' },
-        payload: '1',
-      });
+    const answer = (who: TestAccount) => injectAnswer(app, who.token);
     const [first, ...later] = residents as [TestAccount, ...TestAccount[]];
     let filled: { free: () => void } | undefined;
     try {

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { assembleServer } from '../src/server.ts';
 import { createAccount, emulatorHost, type TestAccount } from './support/emulator.ts';
 import { provisionStore, type EngineStore } from './support/engines.ts';
-import { BANK, testSettings } from './support/harness.ts';
+import { BANK, injectAnswer, testSettings } from './support/harness.ts';
 import { pausableRelay, type PausableRelay } from './support/pausable.ts';
 
 // Generous, for a machine busy with other work: a healthy call never comes near it.
@@ -86,13 +86,6 @@ describe('a dependency that stops answering', () => {
 
   const get = (app: FastifyInstance, url: string, token: string) =>
     app.inject({ method: 'GET', url, headers: { authorization: token } });
-  const answer = (app: FastifyInstance, token: string, choice: number) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/daily/quiz/answer',
-      headers: { authorization: token, 'content-type': 'text/plain; charset=utf-8' },
-      payload: String(choice),
-    });
 
   /**
    * Asks until the reply is 200, a bounded number of times: after a freeze, and before one too,
@@ -133,9 +126,9 @@ describe('a dependency that stops answering', () => {
         timed('check_if_available', () =>
           get(app, '/api/daily/quiz/check_if_available', resident.token),
         ),
-        timed('answer', () => answer(app, resident.token, 1)),
+        timed('answer', () => injectAnswer(app, resident.token, 1)),
         // Answers that go to the store together, and that would each be sent again alone.
-        ...batch.map((who) => timed('answer', () => answer(app, who.token, 1))),
+        ...batch.map((who) => timed('answer', () => injectAnswer(app, who.token, 1))),
       ]);
       // The replies came while PostgreSQL was still frozen: the relay resumes only below.
       const longest = new Map<string, number>();
@@ -154,9 +147,9 @@ describe('a dependency that stops answering', () => {
       database.resume();
 
       assert.equal(await untilServed(() => get(app, '/api/scoreboard', resident.token)), 200);
-      const first = await answer(app, resident.token, 1);
+      const first = await injectAnswer(app, resident.token, 1);
       assert.equal(first.statusCode, 200);
-      assert.equal((await answer(app, resident.token, 2)).body, first.body);
+      assert.equal((await injectAnswer(app, resident.token, 2)).body, first.body);
       const check = new pg.Client({ connectionString: provisioned.settings.databaseUrl });
       await check.connect();
       try {
@@ -206,7 +199,7 @@ describe('a dependency that stops answering', () => {
       accounts.pause();
       const replies = await Promise.all([
         get(app, '/api/scoreboard', other.token),
-        answer(app, other.token, 0),
+        injectAnswer(app, other.token, 0),
       ]);
       assert.deepEqual(
         replies.map((r) => [r.statusCode, r.headers['content-type']]),

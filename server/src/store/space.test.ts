@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import { createAccount, type TestAccount } from '../../test/support/emulator.ts';
-import { BANK, testSettings } from '../../test/support/harness.ts';
+import { BANK, injectAnswer, testSettings } from '../../test/support/harness.ts';
 import { assembleServer } from '../server.ts';
 import { DatabaseTimeoutError } from './db.ts';
 import { Room, StoreFullError } from './space.ts';
@@ -40,13 +40,7 @@ describe('the embedded store short of disk space', () => {
     const [ada, bea, cai] = residents as [TestAccount, TestAccount, TestAccount];
     const get = (url: string, who: TestAccount) =>
       app.inject({ url, headers: { authorization: who.token } });
-    const answer = (who: TestAccount) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/daily/quiz/answer',
-        headers: { authorization: who.token, 'content-type': 'text/plain; charset=utf-8' },
-        payload: '1',
-      });
+    const answer = (who: TestAccount) => injectAnswer(app, who.token);
     try {
       await store.importQuestions(BANK);
       assert.equal((await answer(ada)).statusCode, 200);

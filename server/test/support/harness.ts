@@ -83,3 +83,17 @@ export async function startHarness(engine: Engine, options: HarnessOptions = {})
     },
   };
 }
+
+/** A resident's answer as the app sends it: the choice's number as plain text. */
+export function injectAnswer(
+  app: FastifyInstance,
+  token: string,
+  choice = 1,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/daily/quiz/answer',
+    headers: { authorization: token, 'content-type': 'text/plain; charset=utf-8' },
+    payload: String(choice),
+  });
+}
